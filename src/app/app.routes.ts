@@ -1,3 +1,9 @@
 import { Routes } from '@angular/router';
 
-export const routes: Routes = [];
+import { Homepage } from './homepage/homepage';
+
+// Every screen but the home screen loads on demand.
+export const routes: Routes = [
+  { path: '', pathMatch: 'full', component: Homepage },
+  { path: '**', redirectTo: '' },
+];

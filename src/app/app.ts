@@ -1,12 +1,83 @@
-import { Component, signal } from '@angular/core';
-import { RouterOutlet } from '@angular/router';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { Title } from '@angular/platform-browser';
+import { NavigationStart, Router } from '@angular/router';
 
+import { AppDataService } from './api/app-data.service';
+import { BusyIndicator } from './busy-indicator';
+import { ConnectionService } from './connection.service';
+import { SHELL } from './device/shell';
+import { ModalService } from './dialogs/modal.service';
+import { Header } from './header/header';
+import { MessageBus } from './page-body/message-bus.service';
+import { DataService } from './page-body/page-body.service';
+import { PageBody } from './page-body/page-body';
+import { STORE_KEYS } from './page-body/store-keys';
+import { applyPreviewFlag } from './preview-flag';
+import { splashStep } from './splash-gate';
+
+/**
+ * The frame of every screen. It keeps the splash up until the current screen's pictures are in,
+ * shows the no-content and connection notices, and records the preview flag of every address.
+ */
 @Component({
   selector: 'app-root',
-  imports: [RouterOutlet],
+  imports: [Header, PageBody, BusyIndicator],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './app.html',
-  styleUrl: './app.css'
+  styleUrl: './app.css',
 })
 export class App {
-  protected readonly title = signal('corvane-app');
+  private readonly data = inject(DataService);
+  private readonly shell = inject(SHELL);
+  private readonly modal = inject(ModalService);
+
+  protected readonly isImagesLoaded = signal(this.data.isImagesLoaded);
+  protected readonly isDisplayNoContentAvaiable = signal(false);
+
+  constructor() {
+    const destroyRef = inject(DestroyRef);
+
+    const bus = inject(MessageBus).getMessage().subscribe((message) => {
+      switch (splashStep(message.loadImageCount, this.data.initialImageCount)) {
+        case 'loaded':
+          this.data.isImagesLoaded = true;
+          this.isImagesLoaded.set(true);
+          this.shell.hideSplashScreen();
+          break;
+        case 'no-content':
+          this.isDisplayNoContentAvaiable.set(true);
+          break;
+        case 'loading':
+          this.isImagesLoaded.set(false);
+          break;
+      }
+    });
+
+    const connection = inject(ConnectionService)
+      .monitor()
+      .subscribe((online) =>
+        online ? this.modal.close('connectionModal') : this.modal.open('connectionModal'),
+      );
+
+    // NavigationStart comes before the new screen exists, so the screen reads the new value.
+    const routing = inject(Router).events.subscribe((event) => {
+      if (event instanceof NavigationStart) {
+        applyPreviewFlag(event.url, STORE_KEYS.isFromCMSAppView, localStorage);
+      }
+    });
+
+    const title = inject(Title);
+    inject(AppDataService)
+      .getAppDetails()
+      .subscribe({
+        next: (details) => details?.appName && title.setTitle(details.appName),
+        error: (err) => console.error('getAppDetails failed: ', err?.message ?? err),
+      });
+
+    destroyRef.onDestroy(() => {
+      bus.unsubscribe();
+      connection.unsubscribe();
+      routing.unsubscribe();
+    });
+  }
 }

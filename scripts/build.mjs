@@ -1,0 +1,31 @@
+// Production build of the app: `ng build` with the settings of the chosen configurations
+// (angular.json), then the constants file written from the same back-end address.
+//   node scripts/build.mjs [-c production,publisher]
+//   SERVER_URL=http://127.0.0.1:1400 node scripts/build.mjs   (back-end address of this build)
+import { spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+
+import { DIST_BROWSER, ROOT, buildDefines, constantsFileText } from './settings.mjs';
+
+const args = process.argv.slice(2);
+const at = args.findIndex((a) => a === '-c' || a === '--configuration');
+const configurations = at >= 0 ? args[at + 1].split(',') : ['production'];
+
+const defines = buildDefines(configurations);
+const ngArgs = ['ng', 'build', ...args];
+const override = process.env.SERVER_URL;
+if (override) {
+  defines.SETTING_SERVER_URL = override;
+  defines.SETTING_REALTIME_URL = override;
+  defines.SETTING_THEME_CDN_BASE = override;
+  for (const key of ['SETTING_SERVER_URL', 'SETTING_REALTIME_URL', 'SETTING_THEME_CDN_BASE']) {
+    ngArgs.push('--define', `${key}=${JSON.stringify(override)}`);
+  }
+}
+
+const result = spawnSync('npx', ngArgs, { cwd: ROOT, stdio: 'inherit' });
+if (result.status !== 0) process.exit(result.status ?? 1);
+
+const serverUrl = defines.SETTING_SERVER_URL.replace(/\/+$/, '');
+writeFileSync(`${DIST_BROWSER}/assets/constantsService`, constantsFileText(serverUrl));
+console.log(`Built for the back-end at ${serverUrl}`);

@@ -1,0 +1,53 @@
+import { DOCUMENT, Injectable, inject } from '@angular/core';
+
+import { closeDialogById, findDialog, openDialogById } from './dialog-element';
+
+/**
+ * Shows and hides the app's modal dialogs by element id. A dialog that is not in the page yet
+ * (its view does not exist) is left alone.
+ */
+@Injectable({ providedIn: 'root' })
+export class ModalService {
+  private readonly doc = inject(DOCUMENT);
+  private readonly afterCloseActions = new Map<string, Set<() => void>>();
+  private readonly watched = new WeakSet<HTMLDialogElement>();
+
+  open(id: string): void {
+    const dialog = openDialogById(this.doc, id);
+    if (dialog) this.watch(id, dialog);
+  }
+
+  close(id: string): void {
+    closeDialogById(this.doc, id);
+  }
+
+  isOpen(id: string): boolean {
+    return findDialog(this.doc, id)?.open ?? false;
+  }
+
+  /**
+   * Runs the action once, after the dialog has next finished closing. The returned function
+   * removes the action before it has run.
+   */
+  afterClose(id: string, action: () => void): () => void {
+    let actions = this.afterCloseActions.get(id);
+    if (!actions) this.afterCloseActions.set(id, (actions = new Set()));
+    const entry = () => action();
+    actions.add(entry);
+    const dialog = findDialog(this.doc, id);
+    if (dialog) this.watch(id, dialog);
+    return () => actions.delete(entry);
+  }
+
+  private watch(id: string, dialog: HTMLDialogElement): void {
+    if (this.watched.has(dialog)) return;
+    this.watched.add(dialog);
+    dialog.addEventListener('close', () => {
+      const actions = this.afterCloseActions.get(id);
+      if (!actions?.size) return;
+      const due = [...actions];
+      actions.clear();
+      for (const action of due) action();
+    });
+  }
+}

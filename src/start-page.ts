@@ -1,0 +1,37 @@
+import { APP_ID, USER_ID } from './app/app-config';
+import { msisdnKeyFor, STORE_KEYS } from './app/page-body/store-keys';
+import { THEME_CDN_BASE } from './app/settings';
+
+/** The publisher's theme style sheet; `dummy` makes every start fetch it anew. */
+export function themeStyleSheetUrl(now: number): string {
+  const path = `/developer/vantServer/temp/${USER_ID}/progressiveTemplates/${APP_ID}/assets/main.css`;
+  return `${THEME_CDN_BASE}${path}?dummy=${now}`;
+}
+
+/** Appends the theme style sheet to the end of the body, so that its rules override the app's. */
+export function addThemeStyleSheet(doc: Document, now: number): void {
+  const link = doc.createElement('link');
+  link.rel = 'stylesheet';
+  link.href = themeStyleSheetUrl(now);
+  doc.body.appendChild(link);
+}
+
+/**
+ * A hosting shell that knows the subscriber opens the app with `msisdn`, `uuid` and `appId`.
+ * Both of the first two must be present (an empty value counts); otherwise nothing is stored.
+ */
+export function storeStartParameters(search: string, store: Pick<Storage, 'setItem'>): void {
+  const params = new URLSearchParams(search);
+  const msisdn = params.get('msisdn');
+  const uuid = params.get('uuid');
+  if (msisdn === null || uuid === null) return;
+  // Without an `appId` parameter the number belongs to this app rather than to a key no one reads.
+  store.setItem(msisdnKeyFor(params.get('appId') ?? APP_ID), msisdn);
+  store.setItem(STORE_KEYS.uuid, uuid);
+}
+
+/** Runs once while the page loads, before the app's own code starts. */
+export function runStartPage(win: Window): void {
+  addThemeStyleSheet(win.document, Date.now());
+  storeStartParameters(win.location.search, win.localStorage);
+}
