@@ -1,0 +1,59 @@
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { lastValueFrom, toArray } from 'rxjs';
+
+import { APP_ID } from '../app-config';
+import { httpErrorHook } from '../http/http-error-hook';
+import { DataService } from '../page-body/page-body.service';
+import { SERVER_URL } from '../settings';
+import { CategoryService } from './category.service';
+
+describe('CategoryService', () => {
+  const query = 'deviceId=abc&uuid=WEB_x&appversion=1';
+  const url = `${SERVER_URL}/templates/postDeviceId?appId=${APP_ID}&deviceId=abc&uuid=WEB_x&appversion=1`;
+  let service: CategoryService;
+  let http: HttpTestingController;
+  let data: DataService;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(withInterceptors([httpErrorHook])), provideHttpClientTesting()],
+    });
+    service = TestBed.inject(CategoryService);
+    http = TestBed.inject(HttpTestingController);
+    data = TestBed.inject(DataService);
+    vi.spyOn(data, 'showPopupMessage');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    http.verify();
+    vi.restoreAllMocks();
+  });
+
+  it('sendDeviceToken appends the query text unchanged to the path', async () => {
+    const replies = lastValueFrom(service.sendDeviceToken(query).pipe(toArray()));
+    const req = http.expectOne(url);
+    expect(req.request.method).toBe('GET');
+    req.flush({ status: 'SUCCESS' });
+    await expect(replies).resolves.toEqual([{ status: 'SUCCESS' }]);
+  });
+
+  it.each([
+    { failure: 'no reply', send: { status: 0, statusText: 'Unknown Error' }, popups: 1 },
+    {
+      failure: 'a 500 reply',
+      send: { status: 500, statusText: 'Internal Server Error' },
+      popups: 0,
+    },
+  ])('sendDeviceToken completes with an empty list after $failure', async ({ send, popups }) => {
+    const replies = lastValueFrom(service.sendDeviceToken(query).pipe(toArray()));
+    http.expectOne(url).error(new ProgressEvent('error'), send);
+
+    await expect(replies).resolves.toEqual([[]]);
+    expect(console.error).toHaveBeenCalledExactlyOnceWith(
+      `sendDeviceToken failed: Http failure response for ${url}: ${send.status} ${send.statusText}`,
+    );
+    expect(data.showPopupMessage).toHaveBeenCalledTimes(popups);
+  });
+});
