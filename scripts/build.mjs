@@ -2,6 +2,7 @@
 // (angular.json), then the constants file written from the same back-end address.
 //   node scripts/build.mjs [-c production,publisher]
 //   SERVER_URL=http://127.0.0.1:1400 node scripts/build.mjs   (back-end address of this build)
+//   node scripts/build.mjs --output-path dist/other              (relative to the repository)
 import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 
@@ -10,6 +11,8 @@ import { DIST_BROWSER, ROOT, buildDefines, constantsFileText } from './settings.
 const args = process.argv.slice(2);
 const at = args.findIndex((a) => a === '-c' || a === '--configuration');
 const configurations = at >= 0 ? args[at + 1].split(',') : ['production'];
+const out = args.findIndex((a) => a === '--output-path');
+const browserDir = out >= 0 ? `${ROOT}${args[out + 1]}/browser` : DIST_BROWSER;
 
 const defines = buildDefines(configurations);
 const ngArgs = ['ng', 'build', ...args];
@@ -27,5 +30,5 @@ const result = spawnSync('npx', ngArgs, { cwd: ROOT, stdio: 'inherit' });
 if (result.status !== 0) process.exit(result.status ?? 1);
 
 const serverUrl = defines.SETTING_SERVER_URL.replace(/\/+$/, '');
-writeFileSync(`${DIST_BROWSER}/assets/constantsService`, constantsFileText(serverUrl));
+writeFileSync(`${browserDir}/assets/constantsService`, constantsFileText(serverUrl));
 console.log(`Built for the back-end at ${serverUrl}`);

@@ -19,7 +19,7 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 
 const children = [
   spawn('npx', ['tsx', 'server/main.ts'], { cwd: ROOT, stdio: 'inherit', env }),
-  spawn('npx', ['tsx', 'scripts/serve-app.ts'], { cwd: ROOT, stdio: 'inherit', env }),
+  spawn('npx', ['tsx', 'scripts/serve-app.mts'], { cwd: ROOT, stdio: 'inherit', env }),
 ];
 console.log(`\nBack-end: ${apiUrl}\nApp:      ${appUrl}\n`);
 

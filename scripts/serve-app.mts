@@ -3,7 +3,7 @@
 //   APP_HOST (127.0.0.1), APP_PORT (4200), APP_DIR (the production build)
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { extname, join, normalize, sep } from 'node:path';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import Fastify, { FastifyInstance } from 'fastify';
@@ -68,7 +68,7 @@ export function buildAppHost(dir: string): FastifyInstance {
   return app;
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === normalize(process.argv[1])) {
+if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) {
   const dir = process.env.APP_DIR ?? fileURLToPath(new URL('../dist/magazine/browser', import.meta.url));
   if (!existsSync(join(dir, 'index.html'))) {
     console.error(`No built app in ${dir}: run npm run build first.`);
