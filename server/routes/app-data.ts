@@ -1,0 +1,43 @@
+import type { FastifyInstance } from 'fastify';
+import { type AppQuery, appQuery, noQuery } from '../http/schemas.js';
+import type { Store } from '../store/index.js';
+import { requireApp } from './require-app.js';
+
+/** The app's details, publish details and the shared lists that the subscribe dialogs show. */
+export async function appDataRoutes(app: FastifyInstance, { store }: { store: Store }) {
+  app.get<{ Querystring: AppQuery }>(
+    '/edit/getAppDetails',
+    { schema: { querystring: appQuery } },
+    async (request) => {
+      requireApp(store, request.query.appId);
+      return store.appData.appDetails(request.query.appId);
+    },
+  );
+
+  app.get<{ Querystring: AppQuery }>(
+    '/edit/getPublishDetails',
+    { schema: { querystring: appQuery } },
+    async (request) => {
+      requireApp(store, request.query.appId);
+      return store.appData.publishDetails(request.query.appId);
+    },
+  );
+
+  app.get('/edit/getRenewals', { schema: { querystring: noQuery } }, async () =>
+    store.appData.renewals(),
+  );
+
+  app.get('/auth/getAllCountry', { schema: { querystring: noQuery } }, async () => ({
+    platformExtCountries: store.appData.countries(),
+  }));
+
+  // A bare number; the app compares it numerically with the shell version.
+  app.get(
+    '/edit/getCompatibleApkVersion',
+    { schema: { querystring: noQuery } },
+    async (_request, reply) =>
+      reply
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify(store.appData.compatibleApkVersion())),
+  );
+}

@@ -1,0 +1,17 @@
+import { buildApp } from './app.js';
+
+export const APP_ID = '5f3c2a9e8b7d6c5a4f3e2d1c';
+export const USER_ID = '4e2d1c0b9a8f7e6d5c4b3a29';
+/** Well formed, but no app or publisher has it. */
+export const OTHER_ID = 'aaaaaaaaaaaaaaaaaaaaaaaa';
+export const APP_ORIGIN = 'http://127.0.0.1:4200';
+
+/** The server on a fresh in-memory database with the sample content. */
+export function testApp(options: { testRoutes?: boolean } = {}) {
+  return buildApp({
+    dbFile: ':memory:',
+    appOrigins: [APP_ORIGIN],
+    testRoutes: options.testRoutes ?? true,
+    publicUrl: 'http://api.test',
+  });
+}
