@@ -40,7 +40,7 @@ test('the connection notice follows the network and cannot be dismissed', async 
 }) => {
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'LUMARIX' })).toBeVisible();
-  const notice = page.getByText('Please check your connection.');
+  const notice = page.getByRole('dialog').filter({ hasText: 'Please check your connection.' });
   await expect(notice).toBeHidden();
 
   await context.setOffline(true);

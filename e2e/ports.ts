@@ -6,7 +6,7 @@ export const APP_PORT = Number(process.env.E2E_APP_PORT ?? 4210);
 export const API_URL = `http://127.0.0.1:${API_PORT}`;
 export const APP_URL = `http://127.0.0.1:${APP_PORT}`;
 /** The production build that the tests run, made for the test back-end's address. */
-export const E2E_DIST = 'dist/e2e';
+export const E2E_DIST = `dist/e2e-${APP_PORT}`;
 
 /** The app's built-in configuration record. */
 export const APP_CONFIG = JSON.parse(readFileSync('public/assets/corvane.json', 'utf8')) as {
