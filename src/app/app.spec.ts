@@ -1,5 +1,4 @@
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Title } from '@angular/platform-browser';
 import { Router, provideRouter } from '@angular/router';
@@ -7,10 +6,10 @@ import { Router, provideRouter } from '@angular/router';
 import { APP_ID } from './app-config';
 import { App } from './app';
 import { routes } from './app.routes';
-import { httpErrorHook } from './http/http-error-hook';
 import { MessageBus } from './page-body/message-bus.service';
 import { DataService } from './page-body/page-body.service';
 import { SERVER_URL } from './settings';
+import { setUpHttpTesting } from '../testing/http-testing';
 
 const PREVIEW_KEY = `${APP_ID}_isFromCMSAppView`;
 
@@ -31,14 +30,7 @@ async function renderApp() {
 describe('root screen', () => {
   let http: HttpTestingController;
   beforeEach(() => {
-    TestBed.configureTestingModule({
-      providers: [
-        provideRouter(routes),
-        provideHttpClient(withInterceptors([httpErrorHook])),
-        provideHttpClientTesting(),
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
+    ({ http } = setUpHttpTesting(provideRouter(routes)));
   });
   afterEach(() => document.body.replaceChildren());
 
@@ -158,7 +150,7 @@ describe('root screen', () => {
       http.expectOne(detailsUrl).error(new ProgressEvent('error'));
       expect(title.getTitle()).toBe('Loading...');
       // A first-style request: the error hook does not show its message.
-      expect(TestBed.inject(DataService).displayMessage).toBeUndefined();
+      expect(TestBed.inject(DataService).showPopupMessage).not.toHaveBeenCalled();
     });
   });
 });

@@ -1,14 +1,14 @@
-import { HttpErrorResponse, provideHttpClient, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpErrorResponse } from '@angular/common/http';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Observable, firstValueFrom } from 'rxjs';
 
 import { APP_ID, USER_ID } from '../app-config';
-import { httpErrorHook } from '../http/http-error-hook';
 import { DataService } from '../page-body/page-body.service';
 import { SERVER_URL } from '../settings';
 import type { RenewalInterval } from './api.models';
 import { AppDataService } from './app-data.service';
+import { setUpHttpTesting } from '../../testing/http-testing';
 
 describe('AppDataService', () => {
   let service: AppDataService;
@@ -16,13 +16,8 @@ describe('AppDataService', () => {
   let data: DataService;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({
-      providers: [provideHttpClient(withInterceptors([httpErrorHook])), provideHttpClientTesting()],
-    });
+    ({ http, data } = setUpHttpTesting());
     service = TestBed.inject(AppDataService);
-    http = TestBed.inject(HttpTestingController);
-    data = TestBed.inject(DataService);
-    vi.spyOn(data, 'showPopupMessage');
   });
   afterEach(() => http.verify());
 

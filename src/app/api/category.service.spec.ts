@@ -1,13 +1,12 @@
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { lastValueFrom, toArray } from 'rxjs';
 
 import { APP_ID } from '../app-config';
-import { httpErrorHook } from '../http/http-error-hook';
 import { DataService } from '../page-body/page-body.service';
 import { SERVER_URL } from '../settings';
 import { CategoryService } from './category.service';
+import { setUpHttpTesting } from '../../testing/http-testing';
 
 describe('CategoryService', () => {
   const query = 'deviceId=abc&uuid=WEB_x&appversion=1';
@@ -17,13 +16,8 @@ describe('CategoryService', () => {
   let data: DataService;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({
-      providers: [provideHttpClient(withInterceptors([httpErrorHook])), provideHttpClientTesting()],
-    });
+    ({ http, data } = setUpHttpTesting());
     service = TestBed.inject(CategoryService);
-    http = TestBed.inject(HttpTestingController);
-    data = TestBed.inject(DataService);
-    vi.spyOn(data, 'showPopupMessage');
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
   afterEach(() => {

@@ -1,12 +1,12 @@
-import { HttpErrorResponse, provideHttpClient, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpErrorResponse } from '@angular/common/http';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Observable, firstValueFrom, lastValueFrom, of, throwError, toArray } from 'rxjs';
 
-import { httpErrorHook } from '../http/http-error-hook';
 import { DataService } from '../page-body/page-body.service';
 import { SERVER_URL } from '../settings';
 import { RawHttpClient, withFallback } from './http-styles';
+import { setUpHttpTesting } from '../../testing/http-testing';
 
 describe('RawHttpClient', () => {
   const url = `${SERVER_URL}/some/path`;
@@ -15,13 +15,8 @@ describe('RawHttpClient', () => {
   let data: DataService;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({
-      providers: [provideHttpClient(withInterceptors([httpErrorHook])), provideHttpClientTesting()],
-    });
+    ({ http, data } = setUpHttpTesting());
     raw = TestBed.inject(RawHttpClient);
-    http = TestBed.inject(HttpTestingController);
-    data = TestBed.inject(DataService);
-    vi.spyOn(data, 'showPopupMessage');
   });
   afterEach(() => http.verify());
 

@@ -1,14 +1,13 @@
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { lastValueFrom, toArray } from 'rxjs';
 
 import { APP_ID } from '../app-config';
-import { httpErrorHook } from '../http/http-error-hook';
 import { DataService } from '../page-body/page-body.service';
 import { SERVER_URL } from '../settings';
 import type { WebPushSubscription } from './api.models';
 import { PushMessageService } from './push-message.service';
+import { setUpHttpTesting } from '../../testing/http-testing';
 
 describe('PushMessageService', () => {
   let service: PushMessageService;
@@ -16,13 +15,8 @@ describe('PushMessageService', () => {
   let data: DataService;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({
-      providers: [provideHttpClient(withInterceptors([httpErrorHook])), provideHttpClientTesting()],
-    });
+    ({ http, data } = setUpHttpTesting());
     service = TestBed.inject(PushMessageService);
-    http = TestBed.inject(HttpTestingController);
-    data = TestBed.inject(DataService);
-    vi.spyOn(data, 'showPopupMessage');
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
   afterEach(() => {

@@ -1,15 +1,11 @@
-import {
-  HttpClient,
-  HttpErrorResponse,
-  provideHttpClient,
-  withInterceptors,
-} from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 
 import { DataService } from '../page-body/page-body.service';
 import { httpErrorHook } from './http-error-hook';
+import { setUpHttpTesting } from '../../testing/http-testing';
 
 describe('httpErrorHook', () => {
   const url = '/any/request';
@@ -18,13 +14,8 @@ describe('httpErrorHook', () => {
   let data: DataService;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({
-      providers: [provideHttpClient(withInterceptors([httpErrorHook])), provideHttpClientTesting()],
-    });
+    ({ http, data } = setUpHttpTesting());
     client = TestBed.inject(HttpClient);
-    http = TestBed.inject(HttpTestingController);
-    data = TestBed.inject(DataService);
-    vi.spyOn(data, 'showPopupMessage');
   });
   afterEach(() => {
     http.verify();
