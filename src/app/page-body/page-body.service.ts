@@ -64,7 +64,8 @@ export class DataService {
   // Texts that dialogs show: kept in signals so that a dialog redraws whenever one is set.
   private readonly displayMessageText = signal<string | undefined>(undefined);
   private readonly pushMessageText = signal<string | undefined>(undefined);
-  private readonly subscriptionStatusText = signal<string | undefined>(undefined);
+  // Unset (undefined) until a status is known; null once a reply said there is none.
+  private readonly subscriptionStatusText = signal<string | null | undefined>(undefined);
 
   get displayMessage(): string | undefined {
     return this.displayMessageText();
@@ -78,10 +79,10 @@ export class DataService {
   set pushMessage(text: string | undefined) {
     this.pushMessageText.set(text);
   }
-  get subscriptionStatus(): string | undefined {
+  get subscriptionStatus(): string | null | undefined {
     return this.subscriptionStatusText();
   }
-  set subscriptionStatus(status: string | undefined) {
+  set subscriptionStatus(status: string | null | undefined) {
     this.subscriptionStatusText.set(status);
   }
 
