@@ -7,10 +7,12 @@ import { Shell, ShellWindow } from './app/device/shell';
 import { runStartGate } from './app/start-gate';
 import { runStartPage } from './start-page';
 
-runStartPage(window);
+const shell = new Shell(window as unknown as ShellWindow);
+
+runStartPage(window, shell);
 
 runStartGate({
-  shell: new Shell(window as unknown as ShellWindow),
+  shell,
   startApp: () => {
     bootstrapApplication(App, appConfig).catch((err) => console.error(err));
   },

@@ -1,4 +1,7 @@
 import { APP_ID, USER_ID } from './app/app-config';
+import { runAttributionLoader } from './app/device/attribution-loader';
+import { setupAttributionReceivers } from './app/device/attribution-receivers';
+import { Shell } from './app/device/shell';
 import { msisdnKeyFor, STORE_KEYS } from './app/page-body/store-keys';
 import { THEME_CDN_BASE } from './app/settings';
 
@@ -30,8 +33,22 @@ export function storeStartParameters(search: string, store: Pick<Storage, 'setIt
   store.setItem(STORE_KEYS.uuid, uuid);
 }
 
+/**
+ * Inside the shell: the attribution SDK's receivers exist from the start, before any notification,
+ * and the attribution loader runs at device-ready. Registered here, before the start gate's own
+ * handler, it runs first.
+ */
+export function startAttribution(win: Window, shell: Shell): void {
+  if (!shell.isPresent()) return;
+  setupAttributionReceivers(shell, win.document);
+  shell.onDeviceReady(() => {
+    void runAttributionLoader({ shell, store: win.localStorage, fetch: (a) => win.fetch(a) });
+  });
+}
+
 /** Runs once while the page loads, before the app's own code starts. */
-export function runStartPage(win: Window): void {
+export function runStartPage(win: Window, shell: Shell): void {
+  startAttribution(win, shell);
   addThemeStyleSheet(win.document, Date.now());
   storeStartParameters(win.location.search, win.localStorage);
 }
