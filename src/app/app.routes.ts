@@ -5,5 +5,8 @@ import { Homepage } from './homepage/homepage';
 // Every screen but the home screen loads on demand.
 export const routes: Routes = [
   { path: '', pathMatch: 'full', component: Homepage },
+  { path: 'aboutus', loadComponent: () => import('./info/aboutus').then((m) => m.AboutUsPage) },
+  { path: 'policies', loadComponent: () => import('./info/policies').then((m) => m.PoliciesPage) },
+  { path: 'contact', loadComponent: () => import('./info/contact').then((m) => m.ContactPage) },
   { path: '**', redirectTo: '' },
 ];

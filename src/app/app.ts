@@ -7,6 +7,7 @@ import { BusyIndicator } from './busy-indicator';
 import { ConnectionService } from './connection.service';
 import { SHELL } from './device/shell';
 import { ModalService } from './dialogs/modal.service';
+import { Footer } from './footer/footer';
 import { Header } from './header/header';
 import { MessageBus } from './page-body/message-bus.service';
 import { DataService } from './page-body/page-body.service';
@@ -21,7 +22,7 @@ import { splashStep } from './splash-gate';
  */
 @Component({
   selector: 'app-root',
-  imports: [Header, PageBody, BusyIndicator],
+  imports: [Header, PageBody, Footer, BusyIndicator],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './app.html',
   styleUrl: './app.css',

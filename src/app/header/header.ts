@@ -1,47 +1,298 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DOCUMENT,
+  DestroyRef,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { Location as History } from '@angular/common';
+import { Router } from '@angular/router';
 
+import type { PublishDetails, RenewalInterval } from '../api/api.models';
+import { AppDataService } from '../api/app-data.service';
+import { withFallback } from '../api/http-styles';
+import { APP_ID, APP_NAME, TEMPLATE_NAME, USER_ID } from '../app-config';
+import { AttributionService } from '../device/attribution.service';
 import { AppDialogs } from '../dialogs/app-dialogs';
-import { TitleService } from '../page-body/title.service';
+import { ModalService } from '../dialogs/modal.service';
+import { MessageBus } from '../page-body/message-bus.service';
+import { DataService } from '../page-body/page-body.service';
+import { PinDigits } from '../page-body/pin-digits';
+import { STORE_KEYS } from '../page-body/store-keys';
+import { Location, TitleService } from '../page-body/title.service';
+import { SERVER_URL } from '../settings';
+import { MyAccountCheck } from '../subscription/my-account-check';
+import { emptyPinRecord } from '../subscription/pin-record';
+import { PollingFlow, stopWhenClosed } from '../subscription/polling-flow';
+import { statusFromBus, statusOfReply } from '../subscription/status-of';
+import { SubscriptionService } from '../subscription/subscription.service';
+import { hidesBackArrow, titleScrolls } from './header-title';
+import { Icon } from './icons';
+import { InstallOffer } from './install-offer';
+import { SideNav } from './side-nav.service';
 
-/** The top bar, and the host of the app-wide dialogs. */
+/** Routes of the side navigation. */
+export type NavRoute = '' | 'inbox' | 'contact' | 'policies';
+
+/** Shells whose version is below the back-end's compatible version are blocked. */
+export function isOutdatedShell(compatible: unknown, own: number): boolean {
+  return typeof compatible === 'number' || typeof compatible === 'string'
+    ? Number(compatible) > own
+    : false;
+}
+
+/**
+ * The bar above every screen, with its side navigation and search, and the host of the app-wide
+ * dialogs. Created once, before any routed screen, it also does the app's start-up duties.
+ */
 @Component({
   selector: 'app-header',
-  imports: [AppDialogs],
+  imports: [AppDialogs, Icon],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  styles: `
-    .bar {
-      position: sticky;
-      top: 0;
-      display: flex;
-      align-items: center;
-      min-height: 3.5rem;
-      padding: 0 1rem;
-      background: #1976d2;
-      color: #fff;
-    }
-    h1 {
-      margin: 0;
-      font-size: 1.15rem;
-      font-weight: 500;
-    }
-  `,
-  template: `
-    <header class="bar">
-      <h1>{{ title() }}</h1>
-    </header>
-    <app-dialogs (statusOk)="onDialogOk()" />
-  `,
+  templateUrl: './header.html',
+  styleUrl: './header.css',
+  host: { '(window:scroll)': 'onWindowScroll()' },
 })
-export class Header {
-  protected readonly title = toSignal(inject(TitleService).currentTitle, { requireSync: true });
+export class Header implements OnInit {
+  private readonly data = inject(DataService);
+  private readonly titles = inject(TitleService);
+  private readonly bus = inject(MessageBus);
+  private readonly appData = inject(AppDataService);
+  private readonly subscription = inject(SubscriptionService);
+  private readonly attribution = inject(AttributionService);
+  private readonly accountCheck = inject(MyAccountCheck);
+  private readonly modal = inject(ModalService);
+  private readonly router = inject(Router);
+  private readonly history = inject(History);
+  private readonly win = inject(DOCUMENT).defaultView!;
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly installOffer = inject(InstallOffer);
+  protected readonly sideNav = inject(SideNav);
 
-  /** The header's copies of the subscribe and unsubscribe flows are waiting for the back-end. */
-  readonly isSubscribing = signal(false);
-  readonly isUnsubscribing = signal(false);
+  readonly appId = APP_ID;
+  readonly userId = USER_ID;
+  readonly templateName = TEMPLATE_NAME;
+  protected readonly appName = APP_NAME;
+  readonly articleSize = 20;
 
-  protected onDialogOk(): void {
+  readonly title = toSignal(this.titles.currentTitle, { requireSync: true });
+  /** The last location a screen set; undefined until the first. */
+  readonly tempName = signal<Location | undefined>(undefined);
+  readonly hideBackOnHome = computed(() => !hidesBackArrow(this.tempName()));
+  protected readonly scrollingTitle = computed(() =>
+    titleScrolls(this.tempName(), this.title(), this.articleSize),
+  );
+
+  readonly isInSearchComponent = toSignal(this.data.isInSearchComponent, { requireSync: true });
+  readonly isFromSearchComponent = toSignal(this.data.isFromSearchComponent, {
+    requireSync: true,
+  });
+  readonly isInHomeComponent = toSignal(this.data.isInHomeComponent, { requireSync: true });
+  readonly showArticleNotification = toSignal(this.data.showArticleNotification, {
+    requireSync: true,
+  });
+  readonly isInMessageConversation = toSignal(this.data.isInMessageConversation, {
+    requireSync: true,
+  });
+  protected readonly searchTerm = toSignal(this.data.searchTerm, { requireSync: true });
+  isNotSearchBtnClickedFromHome = false;
+
+  readonly isInstallAvailable = this.installOffer.isInstallAvailable;
+
+  logoUrl = '';
+  isFromCMSAppView = false;
+  readonly isFreeApp = signal<boolean | undefined>(undefined);
+  appPublishDetails?: Partial<PublishDetails>;
+  /** The shell's version text; only inside the shell. */
+  readonly apkVersion = signal<string | undefined>(undefined);
+
+  // State that the header's copies of the subscribe offer and the account dialog work on.
+  readonly subscribeFlow = new PollingFlow();
+  readonly unsubscribeFlow = new PollingFlow();
+  readonly isSubscribing = this.subscribeFlow.busy;
+  readonly isUnsubscribing = this.unsubscribeFlow.busy;
+  otp: PinDigits = {};
+  countries: string[] = [];
+  renewalIntervals: RenewalInterval[] = [];
+
+  /** Read anew on every redraw, so that whatever another part stores there shows at once. */
+  get subscriptionStatus(): string | null | undefined {
+    return this.data.subscriptionStatus;
+  }
+
+  protected readonly showsRegister = computed(() => {
+    const status = this.data.subscriptionStatus;
+    return (
+      (status === null || status === this.data.STATUS_UNSUBSCRIBED) && this.isFreeApp() !== true
+    );
+  });
+  protected readonly showsMyAccount = computed(
+    () => this.data.subscriptionStatus === this.data.STATUS_SUBSCRIBED && this.isFreeApp() !== true,
+  );
+
+  constructor() {
+    this.titles
+      .getLocation()
+      .pipe(takeUntilDestroyed())
+      .subscribe((location) => {
+        console.log('title service getLocation: ', location);
+        this.tempName.set(location);
+      });
+  }
+
+  ngOnInit(): void {
+    this.otp = emptyPinRecord('pinDigitHeader');
+    this.data.isFromMobile = this.win.navigator.userAgent.includes(
+      this.data.USER_AGENT_TEXT_MOBILE,
+    );
+
+    this.appData
+      .getCountries()
+      .pipe(withFallback('getCountries', undefined), takeUntilDestroyed(this.destroyRef))
+      .subscribe((list) => {
+        if (!list?.platformExtCountries) return;
+        this.countries = list.platformExtCountries.map(({ countryCode }) =>
+          countryCode.slice(countryCode.indexOf('+') + 1),
+        );
+      });
+
+    // The bare time item makes every start fetch the logo afresh.
+    this.logoUrl =
+      `${SERVER_URL}/templates/viewWebImages?userId=${this.userId}&appId=${this.appId}` +
+      `&${Date.now()}&images=`;
+    this.isFromCMSAppView = this.data.getStoreItem(STORE_KEYS.isFromCMSAppView) === '1';
+    this.data.setIsFromBrowser(!this.data.isFromMobile && !this.isFromCMSAppView);
+
+    stopWhenClosed(this.modal, 'registerModel', this.subscribeFlow);
+    stopWhenClosed(this.modal, 'myAccountModel', this.unsubscribeFlow);
+
+    const query = this.subscription.storedStatusQuery();
+    console.log('HeaderComp.oninit.getSubscribedData data: ', JSON.stringify(query, null, 2));
+    this.subscription
+      .getSubscribedData(query)
+      .pipe(withFallback('getSubscribedData', undefined), takeUntilDestroyed(this.destroyRef))
+      .subscribe((reply) => {
+        if (reply !== undefined) this.data.subscriptionStatus = statusOfReply(reply);
+      });
+
+    this.appData
+      .getPublishDetails()
+      .pipe(withFallback('getPublishDetails', undefined), takeUntilDestroyed(this.destroyRef))
+      .subscribe((details) => {
+        if (!details) return;
+        this.appPublishDetails = details;
+        this.isFreeApp.set(details.isFreeApp);
+        // Without a keyword or port nothing is stored: the SMS sender then counts as unconfigured.
+        if (details.keyword != null) this.data.setStoreItem(STORE_KEYS.keyword, details.keyword);
+        if (details.port != null) this.data.setStoreItem(STORE_KEYS.port, String(details.port));
+      });
+
+    if (this.data.renewalIntervals.length) this.renewalIntervals = [...this.data.renewalIntervals];
+
+    this.bus
+      .getMessage()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((message) => {
+        const status = statusFromBus(message);
+        if (status !== undefined) this.data.subscriptionStatus = status;
+      });
+
+    if (this.data.hasDeviceLayer()) this.checkShellVersion();
+  }
+
+  private checkShellVersion(): void {
+    this.apkVersion.set(this.data.getAppApkVersion());
+    this.appData
+      .getCompatibleApkVersion()
+      .pipe(withFallback('getCompatibleApkVersion', undefined), takeUntilDestroyed(this.destroyRef))
+      .subscribe((compatible) => {
+        const own = this.data.getAPKVersion(this.win.navigator.userAgent);
+        if (isOutdatedShell(compatible, own)) this.modal.open('apkVersionModel');
+      });
+  }
+
+  navigate(route: NavRoute): void {
+    void this.router.navigate([route]);
+    this.closeNav();
+  }
+
+  goBack(): void {
+    if (this.isFromSearchComponent()) this.data.changeIsInSearchComponent(true);
+    this.history.back();
+  }
+
+  openNav(): void {
+    this.sideNav.open();
+  }
+
+  closeNav(): void {
+    this.sideNav.close();
+  }
+
+  searchBtnClickHandler(): void {
+    if (!this.isInHomeComponent()) {
+      this.isNotSearchBtnClickedFromHome = true;
+      void this.router.navigate(['/']);
+    }
+    this.data.changeIsInSearchComponent(true);
+    this.attribution.sendEvent('search', { uri: 'click search button', results: '-' });
+  }
+
+  backBtnClickHandler(): void {
+    this.endSearch();
+  }
+
+  closeBtnClickHandler(): void {
+    this.endSearch();
+  }
+
+  onSearchTermChangeHandler(text: string): void {
+    this.data.changeSearchTerm(text);
+  }
+
+  installPWAApp(): void {
+    this.installOffer.install().catch((error: unknown) => console.error('installPWAApp failed: ', error));
+  }
+
+  openRegisterModel(): void {
+    this.modal.open('registerModel');
+  }
+
+  openMyAccountModel(): void {
+    this.accountCheck.open('myAccountModel');
+  }
+
+  /** "Ok" and "Cancel" of the hosted dialogs: the header's flows stop waiting. */
+  close(): void {
     this.isSubscribing.set(false);
     this.isUnsubscribing.set(false);
+  }
+
+  /** The scroll-to-top button shows once the reader has scrolled half a screen down. */
+  protected readonly scrolledDown = signal(false);
+
+  protected onWindowScroll(): void {
+    this.scrolledDown.set(this.win.scrollY > this.win.innerHeight / 2);
+  }
+
+  protected scrollToTop(): void {
+    const theme = this.win as Window & { scrollToTarget?: (target: string) => void };
+    // The publisher's theme supplies the scroll; without it the page goes back to its top.
+    if (typeof theme.scrollToTarget === 'function') theme.scrollToTarget('1');
+    else this.win.scrollTo({ top: 0, behavior: 'smooth' });
+  }
+
+  // The search term goes back to empty, which the home screen reads as "no filter".
+  private endSearch(): void {
+    this.data.changeIsInSearchComponent(false);
+    this.data.changeSearchTerm('');
+    if (this.isNotSearchBtnClickedFromHome) {
+      this.isNotSearchBtnClickedFromHome = false;
+      this.history.back();
+    }
   }
 }

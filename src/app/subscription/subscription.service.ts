@@ -6,7 +6,7 @@ import { RawHttpClient } from '../api/http-styles';
 import { APP_ID } from '../app-config';
 import { MessageBus } from '../page-body/message-bus.service';
 import { DataService } from '../page-body/page-body.service';
-import { PinDigits } from '../page-body/pin-digits';
+import { PIN_LENGTH, PinDigits } from '../page-body/pin-digits';
 import { SERVER_URL } from '../settings';
 import type {
   PinReply,
@@ -112,7 +112,7 @@ export class SubscriptionService {
     pinRecord[prefix + n] = digit;
     const cell = this.doc.getElementById(prefix + n);
     if (cell instanceof HTMLInputElement) cell.value = digit === null ? '' : String(digit);
-    if (n < 6) this.doc.getElementById(prefix + (n + 1))?.focus();
+    if (n < PIN_LENGTH) this.doc.getElementById(prefix + (n + 1))?.focus();
   }
 
   // An empty body arrives as null from the browser's HTTP stack, or as an empty text.

@@ -1,0 +1,96 @@
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+
+import type { ContactInfo } from '../api/api.models';
+import { Icon, IconName } from '../header/icons';
+
+type SocialField = 'twitter' | 'facebook' | 'instagram' | 'pinterest' | 'linkedin';
+
+const SOCIAL: readonly { field: SocialField; label: string }[] = [
+  { field: 'twitter', label: 'Twitter' },
+  { field: 'facebook', label: 'Facebook' },
+  { field: 'instagram', label: 'Instagram' },
+  { field: 'pinterest', label: 'Pinterest' },
+  { field: 'linkedin', label: 'LinkedIn' },
+];
+
+interface SocialLink {
+  icon: IconName;
+  label: string;
+  url: string;
+}
+
+/** Addresses go into [href] bindings, whose sanitiser neutralises unsafe schemes. */
+function socialLinksOf(contact: ContactInfo): SocialLink[] {
+  return SOCIAL.filter(({ field }) => contact[field]).map(({ field, label }) => ({
+    icon: field,
+    label,
+    url: contact[field]!,
+  }));
+}
+
+/** One block per contact record: its rows, then its social links. */
+@Component({
+  selector: 'app-contact-info',
+  imports: [Icon],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  styles: `
+    .row {
+      display: flex;
+      align-items: center;
+      gap: 0.5rem;
+    }
+    .row span,
+    .row a {
+      min-width: 0;
+    }
+    .website {
+      overflow: hidden;
+      text-overflow: ellipsis;
+      white-space: nowrap;
+    }
+    .social {
+      display: flex;
+      gap: 1rem;
+    }
+  `,
+  template: `
+    @for (block of blocks(); track $index) {
+      <section>
+        <h3>Contact Info:</h3>
+        @if (block.contact.address) {
+          <p class="row"><app-icon name="mapMarker" /><b>Address:</b><span>{{ block.contact.address }}</span></p>
+        }
+        @if (block.contact.telPhone) {
+          <p class="row"><app-icon name="phone" /><b>Phone:</b><span>{{ block.contact.telPhone }}</span></p>
+        }
+        @if (block.contact.email) {
+          <p class="row">
+            <app-icon name="envelope" /><b>Email:</b>
+            <a [href]="'mailto:' + block.contact.email">{{ block.contact.email }}</a>
+          </p>
+        }
+        @if (block.contact.webSite) {
+          <p class="row">
+            <app-icon name="document" /><b>WebSite:</b>
+            <a class="website" [href]="block.contact.webSite" target="_blank" rel="noopener">{{
+              block.contact.webSite
+            }}</a>
+          </p>
+        }
+        <p class="social">
+          @for (link of block.social; track link.icon) {
+            <a [href]="link.url" target="_blank" rel="noopener" [attr.aria-label]="link.label">
+              <app-icon [name]="link.icon" />
+            </a>
+          }
+        </p>
+      </section>
+    }
+  `,
+})
+export class ContactInfoView {
+  readonly contacts = input<ContactInfo[]>([]);
+  protected readonly blocks = computed(() =>
+    this.contacts().map((contact) => ({ contact, social: socialLinksOf(contact) })),
+  );
+}

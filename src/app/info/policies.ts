@@ -1,0 +1,62 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+
+import { AppDataService } from '../api/app-data.service';
+import { withFallback } from '../api/http-styles';
+import { MessageBus } from '../page-body/message-bus.service';
+import { TitleService } from '../page-body/title.service';
+
+/** The app's privacy policy and terms, followed by the terms that hold for every app. */
+@Component({
+  selector: 'app-policies',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  styleUrl: './info-page.css',
+  template: `
+    <section>
+      <h2>Privacy Policy</h2>
+      <div [innerHTML]="privacyPolicy()"></div>
+    </section>
+    <section>
+      <h2>Terms and Conditions</h2>
+      <div [innerHTML]="terms()"></div>
+    </section>
+    @if (defaultTerms()) {
+      <section>
+        <h2>Pellumar Terms and Conditions</h2>
+        <div [innerHTML]="defaultTerms()"></div>
+      </section>
+    }
+  `,
+})
+export class PoliciesPage implements OnInit {
+  private readonly appData = inject(AppDataService);
+  private readonly bus = inject(MessageBus);
+
+  readonly privacyPolicy = signal('');
+  readonly terms = signal('');
+  readonly defaultTerms = signal('');
+
+  constructor() {
+    const titles = inject(TitleService);
+    titles.changeTitle('Policies');
+    titles.setLocation('policies');
+  }
+
+  ngOnInit(): void {
+    this.appData
+      .getPolicies()
+      .pipe(withFallback('getPolicies', undefined))
+      .subscribe((policies) => {
+        // Also after a failure: otherwise the splash would cover the empty page, header and
+        // footer included, with no way out.
+        this.bus.sendMessage({ loadImageCount: -2 });
+        if (!policies) return;
+        this.privacyPolicy.set(policies.privacyPolicy ?? '');
+        this.terms.set(policies.termsAndCondition ?? '');
+      });
+
+    this.appData
+      .getDefaultTerms()
+      .pipe(withFallback('getDefaultTerms', ''))
+      .subscribe((text) => this.defaultTerms.set(text));
+  }
+}
