@@ -113,7 +113,10 @@ export class Footer implements OnInit {
       .getMessage()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((message) => {
-        console.log('messageService.getMessage Footer component=>', JSON.stringify(message, null, 2));
+        console.log(
+          'messageService.getMessage Footer component=>',
+          JSON.stringify(message, null, 2),
+        );
         const status = statusFromBus(message);
         if (status === undefined) return;
         this.data.subscriptionStatus = status;

@@ -285,7 +285,11 @@ describe('Header', () => {
     it('keeps the dialling codes without their plus sign', async () => {
       configure();
       const countries = {
-        platformExtCountries: [{ countryCode: '+94' }, { countryCode: '1+44' }, { countryCode: '91' }],
+        platformExtCountries: [
+          { countryCode: '+94' },
+          { countryCode: '1+44' },
+          { countryCode: '91' },
+        ],
       };
       await start({ countries });
       expect(fixture.componentInstance.countries).toEqual(['94', '44', '91']);

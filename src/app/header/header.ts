@@ -255,7 +255,9 @@ export class Header implements OnInit {
   }
 
   installPWAApp(): void {
-    this.installOffer.install().catch((error: unknown) => console.error('installPWAApp failed: ', error));
+    this.installOffer
+      .install()
+      .catch((error: unknown) => console.error('installPWAApp failed: ', error));
   }
 
   openRegisterModel(): void {

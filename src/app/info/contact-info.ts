@@ -58,10 +58,14 @@ function socialLinksOf(contact: ContactInfo): SocialLink[] {
       <section>
         <h3>Contact Info:</h3>
         @if (block.contact.address) {
-          <p class="row"><app-icon name="mapMarker" /><b>Address:</b><span>{{ block.contact.address }}</span></p>
+          <p class="row">
+            <app-icon name="mapMarker" /><b>Address:</b><span>{{ block.contact.address }}</span>
+          </p>
         }
         @if (block.contact.telPhone) {
-          <p class="row"><app-icon name="phone" /><b>Phone:</b><span>{{ block.contact.telPhone }}</span></p>
+          <p class="row">
+            <app-icon name="phone" /><b>Phone:</b><span>{{ block.contact.telPhone }}</span>
+          </p>
         }
         @if (block.contact.email) {
           <p class="row">
