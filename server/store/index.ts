@@ -1,16 +1,20 @@
 import Database from 'better-sqlite3';
 import { AppDataStore } from './app-data.js';
+import { ContentStore } from './content.js';
+import { seedContent } from './content-seed.js';
 import { PushStore } from './push.js';
 import { SCHEMA } from './schema.js';
 import { seedDatabase } from './seed.js';
 
-// PRAGMA user_version is 0 in a new database file; a seeded one carries this mark.
-const SEEDED = 1;
+// PRAGMA user_version is 0 in a new database file and counts the seeding steps done since: a file
+// seeded by an earlier version of the server gets only the steps added after it.
+const SEED_STEPS = [seedDatabase, seedContent];
 
 export interface Store {
   readonly db: Database.Database;
   readonly appData: AppDataStore;
   readonly push: PushStore;
+  readonly content: ContentStore;
   /** Drops every table and starts again from the schema and the sample content. */
   reset(): void;
   close(): void;
@@ -32,6 +36,7 @@ export function openStore(file: string): Store {
     db,
     appData: new AppDataStore(db),
     push: new PushStore(db),
+    content: new ContentStore(db),
     reset() {
       // Foreign keys would make the order of the drops matter; the pragma is a no-op inside a transaction.
       db.pragma('foreign_keys = OFF');
@@ -58,11 +63,9 @@ export function openStore(file: string): Store {
 
 function prepare(db: Database.Database): void {
   db.transaction(() => {
-    const isNew = db.pragma('user_version', { simple: true }) !== SEEDED;
+    const done = Number(db.pragma('user_version', { simple: true }));
     db.exec(SCHEMA);
-    if (isNew) {
-      seedDatabase(db);
-      db.pragma(`user_version = ${SEEDED}`);
-    }
+    for (const step of SEED_STEPS.slice(done)) step(db);
+    db.pragma(`user_version = ${Math.max(done, SEED_STEPS.length)}`);
   })();
 }

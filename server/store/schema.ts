@@ -98,4 +98,61 @@ CREATE TABLE IF NOT EXISTS web_push_subscriptions (
   updated_at      TEXT NOT NULL,
   PRIMARY KEY (app_id, endpoint)
 );
+
+-- Content: a tree of categories per app, articles filed in one or more of them, and their media.
+CREATE TABLE IF NOT EXISTS content_categories (
+  id        TEXT PRIMARY KEY,
+  app_id    TEXT NOT NULL REFERENCES apps (app_id) ON DELETE CASCADE,
+  parent_id TEXT REFERENCES content_categories (id) ON DELETE CASCADE, -- none at the top level
+  position  INTEGER NOT NULL, -- the publisher's order among the siblings
+  name      TEXT NOT NULL,
+  picture   TEXT NOT NULL, -- a file of the content media
+  is_free   INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS content_categories_by_parent ON content_categories (app_id, parent_id, position);
+
+CREATE TABLE IF NOT EXISTS content_articles (
+  id                    TEXT PRIMARY KEY,
+  app_id                TEXT NOT NULL REFERENCES apps (app_id) ON DELETE CASCADE,
+  title                 TEXT NOT NULL,
+  description           TEXT NOT NULL, -- HTML as the publisher wrote it
+  is_free               INTEGER NOT NULL,
+  is_live               INTEGER NOT NULL, -- published; drafts are shown nowhere
+  is_featured           INTEGER NOT NULL, -- shown on the home page
+  is_messaging_enabled  INTEGER NOT NULL,
+  is_commenting_enabled INTEGER NOT NULL,
+  pdf_file              TEXT, -- set when the article is a PDF document: a file of the content media
+  published_at          TEXT NOT NULL -- ISO 8601 in UTC, so that text order is time order
+);
+CREATE INDEX IF NOT EXISTS content_articles_newest_first ON content_articles (app_id, is_live, published_at DESC, id);
+
+CREATE TABLE IF NOT EXISTS content_article_categories (
+  article_id  TEXT NOT NULL REFERENCES content_articles (id) ON DELETE CASCADE,
+  category_id TEXT NOT NULL REFERENCES content_categories (id) ON DELETE CASCADE,
+  position    INTEGER NOT NULL, -- 0 is the article's own category
+  PRIMARY KEY (article_id, category_id)
+);
+CREATE INDEX IF NOT EXISTS content_article_categories_by_category ON content_article_categories (category_id);
+
+CREATE TABLE IF NOT EXISTS content_media (
+  article_id TEXT NOT NULL REFERENCES content_articles (id) ON DELETE CASCADE,
+  position   INTEGER NOT NULL,
+  name       TEXT NOT NULL,
+  picture    TEXT, -- a file of the content media; for a video its preview, none when it has none
+  video_url  TEXT, -- set for a video
+  PRIMARY KEY (article_id, position)
+);
+
+CREATE TABLE IF NOT EXISTS content_logos (
+  app_id  TEXT PRIMARY KEY REFERENCES apps (app_id) ON DELETE CASCADE,
+  picture TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS article_views (
+  id           INTEGER PRIMARY KEY AUTOINCREMENT,
+  app_id       TEXT NOT NULL REFERENCES apps (app_id) ON DELETE CASCADE,
+  article_name TEXT NOT NULL,
+  msisdn       TEXT, -- none when the reader's number is not known
+  created_at   TEXT NOT NULL
+);
 `;
