@@ -3,10 +3,13 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController
 import { installErrorHandling } from './http/errors.js';
 import { noQuery } from './http/schemas.js';
 import { appDataRoutes } from './routes/app-data.js';
+import { contentTestRoutes } from './routes/content-test-routes.js';
+import { contentRoutes } from './routes/content.js';
 import { informationRoutes } from './routes/information.js';
 import { pushRoutes } from './routes/push.js';
 import { testRoutes } from './routes/test-routes.js';
 import { themeRoutes } from './routes/theme.js';
+import { webImageRoutes } from './routes/web-images.js';
 import { type Store, openStore } from './store/index.js';
 
 export interface AppOptions {
@@ -69,7 +72,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(informationRoutes, { store, publicUrl });
   app.register(pushRoutes, { store });
   app.register(themeRoutes, { store });
+  app.register(contentRoutes, { store, publicUrl });
+  app.register(webImageRoutes, { store });
   if (options.testRoutes) app.register(testRoutes, { store });
+  if (options.testRoutes) app.register(contentTestRoutes, { store });
 
   return app;
 }

@@ -73,7 +73,8 @@ const saveSubscriptionBody = {
 const LIMIT = { min: 1, max: 100, default: 10 };
 const MAX_SKIP = 1_000_000;
 
-function wholeNumber(
+/** A decimal text from a query (already checked by its schema) as a number within bounds. */
+export function wholeNumber(
   text: string | undefined,
   field: string,
   min: number,
