@@ -7,6 +7,9 @@ import { contentTestRoutes } from './routes/content-test-routes.js';
 import { contentRoutes } from './routes/content.js';
 import { informationRoutes } from './routes/information.js';
 import { pushRoutes } from './routes/push.js';
+import { shellOutboxRoutes } from './routes/shell-outbox.js';
+import { subscriptionStatusRoutes } from './routes/subscription-status.js';
+import { subscriptionTestRoutes } from './routes/subscription-test-routes.js';
 import { testRoutes } from './routes/test-routes.js';
 import { themeRoutes } from './routes/theme.js';
 import { webImageRoutes } from './routes/web-images.js';
@@ -71,11 +74,14 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(appDataRoutes, { store });
   app.register(informationRoutes, { store, publicUrl });
   app.register(pushRoutes, { store });
+  app.register(shellOutboxRoutes, { store, testRoutes: options.testRoutes });
   app.register(themeRoutes, { store });
   app.register(contentRoutes, { store, publicUrl });
   app.register(webImageRoutes, { store });
+  app.register(subscriptionStatusRoutes, { store });
   if (options.testRoutes) app.register(testRoutes, { store });
   if (options.testRoutes) app.register(contentTestRoutes, { store });
+  if (options.testRoutes) app.register(subscriptionTestRoutes, { store });
 
   return app;
 }

@@ -3,8 +3,10 @@ import { AppDataStore } from './app-data.js';
 import { ContentStore } from './content.js';
 import { seedContent } from './content-seed.js';
 import { PushStore } from './push.js';
+import { ShellOutboxStore } from './shell-outbox.js';
 import { SCHEMA } from './schema.js';
 import { seedDatabase } from './seed.js';
+import { SubscriptionStore } from './subscription.js';
 
 // PRAGMA user_version is 0 in a new database file and counts the seeding steps done since: a file
 // seeded by an earlier version of the server gets only the steps added after it.
@@ -14,7 +16,10 @@ export interface Store {
   readonly db: Database.Database;
   readonly appData: AppDataStore;
   readonly push: PushStore;
+  /** SMS and pushes that the back-end "sent", for the shell emulator. */
+  readonly outbox: ShellOutboxStore;
   readonly content: ContentStore;
+  readonly subscriptions: SubscriptionStore;
   /** Drops every table and starts again from the schema and the sample content. */
   reset(): void;
   close(): void;
@@ -36,7 +41,9 @@ export function openStore(file: string): Store {
     db,
     appData: new AppDataStore(db),
     push: new PushStore(db),
+    outbox: new ShellOutboxStore(db),
     content: new ContentStore(db),
+    subscriptions: new SubscriptionStore(db),
     reset() {
       // Foreign keys would make the order of the drops matter; the pragma is a no-op inside a transaction.
       db.pragma('foreign_keys = OFF');

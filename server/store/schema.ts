@@ -155,4 +155,27 @@ CREATE TABLE IF NOT EXISTS article_views (
   msisdn       TEXT, -- none when the reader's number is not known
   created_at   TEXT NOT NULL
 );
+
+-- One subscription per app and number; the device that made it is kept to answer by device.
+CREATE TABLE IF NOT EXISTS subscriptions (
+  app_id     TEXT NOT NULL REFERENCES apps (app_id) ON DELETE CASCADE,
+  msisdn     TEXT NOT NULL,
+  uuid       TEXT,
+  status     TEXT NOT NULL CHECK (status IN ('SUBSCRIBED', 'UNSUBSCRIBED')),
+  updated_at TEXT NOT NULL,
+  change_no  INTEGER NOT NULL, -- grows with every change, so that the latest is known within a millisecond
+  PRIMARY KEY (app_id, msisdn)
+);
+CREATE INDEX IF NOT EXISTS subscriptions_by_device ON subscriptions (app_id, uuid, change_no);
+
+-- What the back-end "sent" to phones: SMS to a number, pushes to a device token. Nothing leaves
+-- the machine; the shell emulator reads them from here.
+CREATE TABLE IF NOT EXISTS shell_outbox (
+  id         INTEGER PRIMARY KEY,
+  channel    TEXT NOT NULL CHECK (channel IN ('sms', 'push')),
+  address    TEXT NOT NULL, -- the mobile number of an SMS, the device token of a push
+  body       TEXT NOT NULL, -- the SMS text, or the push record as JSON text
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS shell_outbox_by_time ON shell_outbox (channel, created_at, id);
 `;

@@ -1,0 +1,56 @@
+import type { FastifyInstance } from 'fastify';
+import { objectId } from '../http/schemas.js';
+import type { Store } from '../store/index.js';
+import { requireApp } from './require-app.js';
+
+/** Digits only, country code first, as the app builds it (E.164 without the "+"). */
+export const MSISDN_PATTERN = '^[0-9]{6,15}$';
+/** A device identifier (the shell's, or a browser's "WEB_…" one), or null when none is stored. */
+export const DEVICE_ID_OR_NULL = {
+  type: ['string', 'null'],
+  minLength: 1,
+  maxLength: 128,
+} as const;
+
+interface StatusQuery {
+  appId: string;
+  msisdn?: string | null;
+  uuId: string | null;
+}
+
+// The app sends a stored value that is missing as null; a query without a number omits the field.
+const statusQuery = {
+  type: 'object',
+  required: ['appId', 'uuId'],
+  additionalProperties: false,
+  properties: {
+    appId: objectId,
+    msisdn: { type: ['string', 'null'], pattern: MSISDN_PATTERN },
+    uuId: DEVICE_ID_OR_NULL,
+  },
+} as const;
+
+/**
+ * The two status questions of the subscription client. Both answer from the database; a number
+ * or device that has no subscription gets a reply without `subscriptionStatus`.
+ */
+export async function subscriptionStatusRoutes(app: FastifyInstance, { store }: { store: Store }) {
+  const answer = (query: StatusQuery) => {
+    requireApp(store, query.appId, 'body/appId');
+    const found = store.subscriptions.find(query.appId, query.msisdn ?? null, query.uuId);
+    return found
+      ? {
+          isError: false,
+          isPaymentSuccess: false,
+          subscriptionStatus: found.status,
+          msisdn: found.msisdn,
+        }
+      : { isError: false, isPaymentSuccess: false };
+  };
+
+  for (const path of ['/carrixo/isSubscribed', '/carrixo/getSubscriptionStatus']) {
+    app.post<{ Body: StatusQuery }>(path, { schema: { body: statusQuery } }, async (request) =>
+      answer(request.body),
+    );
+  }
+}
