@@ -1,0 +1,406 @@
+// The shell emulator: stands in for the native shell's bridge script in a browser, for tests and
+// demos. Loaded as a classic script in the page's head, before the app, it makes the page "inside
+// the shell" and provides every global that the app's device layer reads, with the behaviour the
+// app relies on. `window.shellEmulator` lets a test (or a person, from the console) drive it and
+// read back what the app did.
+//
+// Settings: the shell version comes from the cookie "shell-emulator" (set by /shell/open); the rest
+// from `window.shellEmulatorSettings`, which a test may define before the page loads.
+//
+// Modes: a shell of version 2 or newer gets every plugin. Below version 2 the app runs in a frame of
+// the hosting page, which loads this script too and keeps the plugins; the app's own frame then
+// only gets the user-agent markers.
+
+type Callback<T = unknown> = import('../src/app/device/shell').Callback<T>;
+type PushNotificationRecord = import('../src/app/device/shell').PushNotificationRecord;
+
+interface EmulatorSettings {
+  /** The device plugin's identifier; a generated one is kept across starts otherwise. */
+  deviceId?: string | null;
+  /** The connection type at start, "wifi" by default; "none" starts without a network. */
+  connectionType?: string;
+  /** The push token; a generated one is kept across starts otherwise. */
+  pushToken?: string;
+  /** The phone's own number: the SMS retriever reads SMS sent to it (to any number if unset). */
+  phoneNumber?: string;
+  /** The reference back-end, read from the app's constants file if unset. */
+  apiUrl?: string;
+  /** How often the emulator asks the back-end for SMS and pushes, in ms (default 1000). */
+  pollMs?: number;
+}
+
+interface OutboxMessage {
+  id: number;
+  address: string;
+  body: string;
+}
+
+interface Window {
+  shellEmulatorSettings?: EmulatorSettings;
+  shellEmulator?: unknown;
+}
+
+(() => {
+  const COOKIE = 'shell-emulator';
+  const KEY_PREFIX = 'shellEmulator.';
+  const PICTURE_CACHE = 'shell-emulator-pictures';
+  const RETRIEVER_TIMEOUT_MS = 5 * 60_000;
+  /** The retriever also takes an SMS that arrived shortly before it started watching. */
+  const RETRIEVER_LOOKBACK_MS = 60_000;
+
+  const versionText = /(?:^|;\s*)shell-emulator=([0-9]{1,2}(?:\.[0-9]{1,2})?)(?:;|$)/.exec(
+    document.cookie,
+  )?.[1];
+  if (!versionText) return; // not opened as a shell: a plain browser (e.g. the publisher's preview)
+  const version = Number(versionText);
+  const settings: EmulatorSettings = window.shellEmulatorSettings ?? {};
+
+  const userAgent = `${navigator.userAgent} APK_VERSION :${versionText} APK_VERSION_END from mobile app`;
+  Object.defineProperty(navigator, 'userAgent', { get: () => userAgent, configurable: true });
+
+  const framedApp = version < 2 && window !== window.top;
+  if (framedApp) return;
+
+  const record = {
+    splashHides: 0,
+    sentSms: [] as { number: string; body: string; options: unknown }[],
+    screenshotsBlocked: false,
+    previews: [] as { address: string; mimeType: string }[],
+    alerts: [] as string[],
+    attribution: [] as unknown[][],
+    files: new Map<string, Blob>(),
+  };
+
+  function kept(name: string, make: () => string): string {
+    const key = KEY_PREFIX + name;
+    const value = localStorage.getItem(key) ?? make();
+    localStorage.setItem(key, value);
+    return value;
+  }
+  const randomId = () => crypto.randomUUID().replaceAll('-', '').slice(0, 16);
+  const later = (run: () => void) => setTimeout(run, 0);
+
+  // --- device-ready, delivered also to listeners added after it fired -------------------------
+  let deviceReady = false;
+  const addListener = document.addEventListener.bind(document);
+  document.addEventListener = ((
+    type: string,
+    listener: EventListenerOrEventListenerObject | null,
+    options?: boolean | AddEventListenerOptions,
+  ) => {
+    if (!listener) return;
+    addListener(type, listener, options);
+    if (type === 'deviceready' && deviceReady) {
+      later(() => {
+        const event = new Event('deviceready');
+        if (typeof listener === 'function') listener.call(document, event);
+        else listener.handleEvent(event);
+      });
+    }
+  }) as typeof document.addEventListener;
+  const fireDeviceReady = () =>
+    later(() => {
+      deviceReady = true;
+      document.dispatchEvent(new Event('deviceready'));
+    });
+  if (document.readyState === 'loading') addListener('DOMContentLoaded', fireDeviceReady);
+  else fireDeviceReady();
+
+  // --- network information ---------------------------------------------------------------------
+  const connection = { type: settings.connectionType ?? 'wifi' };
+  Object.defineProperty(navigator, 'connection', { get: () => connection, configurable: true });
+  function setConnectionType(type: string): void {
+    const wasOnline = connection.type !== 'none';
+    connection.type = type;
+    const online = type !== 'none';
+    if (online !== wasOnline) document.dispatchEvent(new Event(online ? 'online' : 'offline'));
+  }
+  // The browser's own network state (e.g. a test taking the context offline) is the phone's.
+  window.addEventListener('offline', () => setConnectionType('none'));
+  window.addEventListener('online', () => setConnectionType('wifi'));
+
+  // --- splash screen, device, blocking alert -----------------------------------------------------
+  Object.assign(navigator, {
+    splashscreen: { hide: () => void record.splashHides++, show: () => {} },
+    notification: {
+      alert(message: string, done?: () => void) {
+        record.alerts.push(message);
+        window.alert(message);
+        done?.();
+      },
+    },
+  });
+  const device = {
+    uuid:
+      settings.deviceId === undefined
+        ? kept('deviceId', () => `emulator-${randomId()}`)
+        : settings.deviceId,
+    platform: 'Android',
+    model: 'Shell emulator',
+  };
+
+  // --- the reference back-end: SMS and pushes it "sent" to this phone --------------------------
+  let apiUrl: Promise<string | null> | undefined;
+  function backEnd(): Promise<string | null> {
+    apiUrl ??= settings.apiUrl
+      ? Promise.resolve(settings.apiUrl)
+      : fetch('/assets/constantsService')
+          .then((r) => (r.ok ? r.text() : ''))
+          .then((text) => /'(https?:\/\/[^']+)'/.exec(text)?.[1] ?? null)
+          .catch(() => null);
+    return apiUrl;
+  }
+  async function outbox(
+    channel: 'sms' | 'push',
+    query: Record<string, string>,
+  ): Promise<OutboxMessage[]> {
+    const base = await backEnd();
+    if (!base) return [];
+    const params = new URLSearchParams({ channel, ...query });
+    const reply = await fetch(`${base.replace(/\/+$/, '')}/__shell/outbox?${params}`).catch(
+      () => null,
+    );
+    if (!reply?.ok) return [];
+    const body = (await reply.json().catch(() => null)) as { messages?: OutboxMessage[] } | null;
+    return body?.messages ?? [];
+  }
+  const pollMs = settings.pollMs ?? 1000;
+
+  // --- push messaging ----------------------------------------------------------------------------
+  let pushToken = settings.pushToken ?? kept('pushToken', () => `emulator-push-${randomId()}`);
+  const refreshListeners: Callback<string>[] = [];
+  const notificationListeners: Callback<PushNotificationRecord>[] = [];
+  let lastPushId = Number(localStorage.getItem(`${KEY_PREFIX}lastPushId`) ?? 0);
+  let pushPolling = false;
+  function deliverNotification(notification: PushNotificationRecord): void {
+    for (const listener of notificationListeners) later(() => listener(notification));
+  }
+  function pollPushes(): void {
+    if (pushPolling) return;
+    pushPolling = true;
+    const tick = async () => {
+      for (const message of await outbox('push', {
+        address: pushToken,
+        after: String(lastPushId),
+      })) {
+        lastPushId = Math.max(lastPushId, message.id);
+        localStorage.setItem(`${KEY_PREFIX}lastPushId`, String(lastPushId));
+        try {
+          deliverNotification(JSON.parse(message.body) as PushNotificationRecord);
+        } catch {
+          console.error('shell emulator: a push that is not JSON was dropped', message.body);
+        }
+      }
+      setTimeout(tick, pollMs);
+    };
+    void tick();
+  }
+  const FirebasePlugin: import('../src/app/device/shell').PushPlugin = {
+    getToken: (ok) => later(() => ok(pushToken)),
+    onTokenRefresh: (ok) => void refreshListeners.push(ok),
+    onNotificationOpen: (ok) => {
+      notificationListeners.push(ok);
+      pollPushes();
+    },
+  };
+  function refreshPushToken(token = `emulator-push-${randomId()}`): string {
+    pushToken = token;
+    localStorage.setItem(`${KEY_PREFIX}pushToken`, token);
+    for (const listener of refreshListeners) later(() => listener(token));
+    return token;
+  }
+
+  // --- SMS retriever and sender ------------------------------------------------------------------
+  const smsRetriever: import('../src/app/device/shell').SmsRetrieverPlugin = {
+    startWatching(ok, fail) {
+      const since = new Date(Date.now() - RETRIEVER_LOOKBACK_MS).toISOString();
+      const after = localStorage.getItem(`${KEY_PREFIX}lastSmsId`) ?? '0';
+      const until = Date.now() + RETRIEVER_TIMEOUT_MS;
+      const query: Record<string, string> = { after, since };
+      if (settings.phoneNumber) query['address'] = settings.phoneNumber;
+      const tick = async () => {
+        const [sms] = await outbox('sms', query);
+        if (sms) {
+          localStorage.setItem(`${KEY_PREFIX}lastSmsId`, String(sms.id));
+          ok({ Message: sms.body });
+        } else if (Date.now() > until) fail('TIMEOUT');
+        else setTimeout(tick, pollMs);
+      };
+      void tick();
+    },
+  };
+  const sms: import('../src/app/device/shell').SmsPlugin = {
+    send(number, body, options, ok, fail) {
+      if (typeof number !== 'string' || number === '' || typeof body !== 'string') {
+        later(() => fail('A number and a body are needed'));
+        return;
+      }
+      record.sentSms.push({ number, body, options });
+      later(() => ok('OK'));
+    },
+  };
+
+  // --- screenshot blocking -----------------------------------------------------------------------
+  const screenshot: import('../src/app/device/shell').ScreenshotPlugin = {
+    enable: (ok) => later(() => ok((record.screenshotsBlocked = false))),
+    disable: (ok) => later(() => ok((record.screenshotsBlocked = true))),
+  };
+
+  // --- picture cache: copies in Cache Storage, shown through blob: addresses --------------------
+  let pictures: Cache | undefined;
+  const localAddresses = new Map<string, string>();
+  const withCache = (fail: Callback, run: (cache: Cache) => Promise<void>) => {
+    if (!pictures) return later(() => fail('The picture cache is not initialised'));
+    run(pictures).catch((err) => fail(String(err)));
+  };
+  const pictureCache: import('../src/app/device/shell').PictureCacheLibrary = {
+    init(ok, fail) {
+      caches
+        .open(PICTURE_CACHE)
+        .then((cache) => ((pictures = cache), ok()))
+        .catch((err) => fail(String(err)));
+    },
+    cacheFile(address, ok, fail) {
+      withCache(fail, async (cache) => {
+        const reply = await fetch(address, { mode: 'cors' });
+        if (!reply.ok) throw new Error(`HTTP ${reply.status}`);
+        await cache.put(address, reply);
+        ok({ path: address, fullPath: `/${PICTURE_CACHE}/${encodeURIComponent(address)}` });
+      });
+    },
+    isCached(address, answer) {
+      if (!pictures) return later(() => answer(null, false));
+      pictures.match(address).then(
+        (hit) => answer(address, !!hit),
+        () => answer(null, false),
+      );
+    },
+    getCachedFileURL(address, ok, fail) {
+      withCache(fail, async (cache) => {
+        const hit = await cache.match(address);
+        if (!hit) throw new Error('Not cached');
+        let local = localAddresses.get(address);
+        if (!local) {
+          local = URL.createObjectURL(await hit.blob());
+          localAddresses.set(address, local);
+        }
+        ok(address, local);
+      });
+    },
+    clearCache(ok, fail) {
+      caches
+        .delete(PICTURE_CACHE)
+        .then(() => caches.open(PICTURE_CACHE))
+        .then((cache) => {
+          pictures = cache;
+          for (const local of localAddresses.values()) URL.revokeObjectURL(local);
+          localAddresses.clear();
+          ok();
+        })
+        .catch((err) => fail(String(err)));
+    },
+  };
+
+  // --- files: written into memory, where a test reads the bytes back ----------------------------
+  const fileStorage: import('../src/app/device/shell').FileStoragePlugin = {
+    openFolder(address, ok, fail) {
+      if (!/^file:\/\/\/[^?#]*$/.test(address)) return later(() => fail({ code: 5 }));
+      const folder = address.replace(/\/+$/, '');
+      later(() =>
+        ok({
+          getFile(name, options, okFile, failFile) {
+            const path = `${folder}/${name}`;
+            if (!name || /[\/\\]|^\.\.?$/.test(name)) return later(() => failFile({ code: 5 }));
+            if (!options.create && !record.files.has(path))
+              return later(() => failFile({ code: 1 }));
+            later(() =>
+              okFile({
+                name,
+                createWriter(okWriter) {
+                  const writer: import('../src/app/device/shell').ShellFileWriter = {
+                    onwriteend: null,
+                    onerror: null,
+                    write(data) {
+                      later(() => {
+                        record.files.set(path, data);
+                        writer.onwriteend?.();
+                      });
+                    },
+                  };
+                  later(() => okWriter(writer));
+                },
+              }),
+            );
+          },
+        }),
+      );
+    },
+  };
+  async function readFile(path: string): Promise<string | null> {
+    const blob = record.files.get(path);
+    if (!blob) return null;
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let binary = '';
+    for (const byte of bytes) binary += String.fromCharCode(byte);
+    return btoa(binary);
+  }
+
+  const filePreview: import('../src/app/device/shell').FilePreviewPlugin = {
+    open(address, mimeType, ok) {
+      record.previews.push({ address, mimeType });
+      later(() => ok('OK'));
+    },
+  };
+
+  // --- attribution SDK: only shells above 2.3 carry it -------------------------------------------
+  const attributionSdk: import('../src/app/device/shell').AttributionSdk | undefined =
+    version > 2.3
+      ? {
+          eventTypes: { search: 'Search', subscribe: 'Subscribe', view: 'View' },
+          pageEvents: {
+            attribution: 'attributiondata',
+            consentStatusChange: 'consentstatuschange',
+          },
+          configure: (parameters) => void record.attribution.push(['configure', parameters]),
+          sendEvent: (type, fields) => void record.attribution.push(['sendEvent', type, fields]),
+        }
+      : undefined;
+  function sendAttributionNotification(text: string): void {
+    let binary = '';
+    for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
+    (
+      window as { attributionNotification?: { notificationCallback(n: unknown): void } }
+    ).attributionNotification?.notificationCallback(btoa(binary));
+  }
+  function sendConsentStatusChange(): void {
+    (
+      window as { consentStatusChangeNotification?: { notificationCallback(n: unknown): void } }
+    ).consentStatusChangeNotification?.notificationCallback({});
+  }
+
+  const globals: Partial<import('../src/app/device/shell').ShellWindow> = {
+    cordova: { plugins: { smsRetriever } },
+    FirebasePlugin,
+    sms,
+    device,
+    plugins: { screenshot },
+    pictureCache,
+    fileStorage,
+    filePreview,
+    attributionSdk,
+  };
+  Object.assign(window, globals);
+
+  window.shellEmulator = {
+    version,
+    record,
+    setConnectionType,
+    setDeviceId: (id: string | null) => void (device.uuid = id),
+    pushToken: () => pushToken,
+    refreshPushToken,
+    deliverNotification,
+    readFile,
+    sendAttributionNotification,
+    sendConsentStatusChange,
+  };
+})();
