@@ -5,6 +5,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { OpenHours } from '../api/api.models';
 import { APP_ID, USER_ID } from '../app-config';
 import { BusMessage, MessageBus } from '../page-body/message-bus.service';
+import { DataService } from '../page-body/page-body.service';
 import { TitleService } from '../page-body/title.service';
 import { SERVER_URL } from '../settings';
 import { setUpHttpTesting } from '../../testing/http-testing';
@@ -37,11 +38,12 @@ function expectHarmless(host: Element) {
 
 describe('information pages', () => {
   let http: HttpTestingController;
+  let data: DataService;
   let bus: BusMessage[];
   let titles: { title: string; location?: string };
 
   beforeEach(() => {
-    ({ http } = setUpHttpTesting());
+    ({ http, data } = setUpHttpTesting());
     bus = [];
     TestBed.inject(MessageBus)
       .getMessage()
@@ -201,6 +203,10 @@ describe('information pages', () => {
       expect(texts(el, 'h2')).toEqual(['Privacy Policy', 'Terms and Conditions']);
       expect(texts(el, 'section > div')).toEqual(['', '']);
       expect(bus).toEqual([{ loadImageCount: -2 }]);
+      // The default terms go through the error hook, which tells the reader of the lost request.
+      expect(data.showPopupMessage).toHaveBeenCalledExactlyOnceWith(
+        'Oops something went wrong, please try again in a bit.',
+      );
     });
   });
 
