@@ -1,0 +1,10 @@
+// Where the benchmarks find things on the app's screens. One place, so that a change of markup
+// is one edit here.
+export const SCREENS = {
+  /** The root screen's frame and its splashes (the start page's and the root screen's own). */
+  frame: 'app-root .frame',
+  splash: 'app-root .splash, app-root .start-splash',
+  /** A tile of the home screen's category grid, and the grid's pictures. */
+  gridTile: 'app-homepage category .tile',
+  gridPicture: 'app-homepage category img',
+};
