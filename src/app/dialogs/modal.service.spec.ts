@@ -1,9 +1,11 @@
 import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
 
 import { Header } from '../header/header';
 import { DataService } from '../page-body/page-body.service';
 import { ModalService } from './modal.service';
+import { setUpHttpTesting } from '../../testing/http-testing';
 
 const dialog = (id: string) => document.getElementById(id) as HTMLDialogElement;
 const okOf = (id: string) => dialog(id).querySelector('button') as HTMLButtonElement;
@@ -16,11 +18,14 @@ describe('app-wide dialogs', () => {
   let header: Header;
 
   beforeEach(async () => {
+    // The header asks the back-end for its start-up data; those requests stay unanswered here.
+    setUpHttpTesting(provideRouter([]));
     const fixture = TestBed.createComponent(Header);
     document.body.appendChild(fixture.nativeElement);
     header = fixture.componentInstance;
     modal = TestBed.inject(ModalService);
     data = TestBed.inject(DataService);
+    vi.mocked(data.showPopupMessage).mockRestore();
     await fixture.whenStable();
   });
   afterEach(() => document.body.replaceChildren());
