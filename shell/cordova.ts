@@ -33,6 +33,7 @@ interface OutboxMessage {
   id: number;
   address: string;
   body: string;
+  createdAt: string;
 }
 
 interface Window {
@@ -150,19 +151,39 @@ interface Window {
           .catch(() => null);
     return apiUrl;
   }
-  async function outbox(
+  /**
+   * The messages of a channel to an address (any when none) that this phone has not taken yet,
+   * oldest first, none older than `from`. What it took is remembered across starts; the position
+   * is a time, so it survives a reset of the back-end, which numbers its messages anew.
+   */
+  async function unseen(
     channel: 'sms' | 'push',
-    query: Record<string, string>,
+    address: string | undefined,
+    from: string,
   ): Promise<OutboxMessage[]> {
     const base = await backEnd();
     if (!base) return [];
-    const params = new URLSearchParams({ channel, ...query });
+    const key = `${KEY_PREFIX}${channel}Seen`;
+    const seen = JSON.parse(localStorage.getItem(key) ?? 'null') as {
+      createdAt: string;
+      id: number;
+    } | null;
+    const since = seen && seen.createdAt > from ? seen.createdAt : from;
+    const params = new URLSearchParams({ channel, since });
+    if (address) params.set('address', address);
     const reply = await fetch(`${base.replace(/\/+$/, '')}/__shell/outbox?${params}`).catch(
       () => null,
     );
     if (!reply?.ok) return [];
     const body = (await reply.json().catch(() => null)) as { messages?: OutboxMessage[] } | null;
-    return body?.messages ?? [];
+    return (body?.messages ?? []).filter(
+      (m) =>
+        !seen || m.createdAt > seen.createdAt || (m.createdAt === seen.createdAt && m.id > seen.id),
+    );
+  }
+  function markSeen(channel: 'sms' | 'push', message: OutboxMessage): void {
+    const seen = { createdAt: message.createdAt, id: message.id };
+    localStorage.setItem(`${KEY_PREFIX}${channel}Seen`, JSON.stringify(seen));
   }
   const pollMs = settings.pollMs ?? 1000;
 
@@ -170,7 +191,6 @@ interface Window {
   let pushToken = settings.pushToken ?? kept('pushToken', () => `emulator-push-${randomId()}`);
   const refreshListeners: Callback<string>[] = [];
   const notificationListeners: Callback<PushNotificationRecord>[] = [];
-  let lastPushId = Number(localStorage.getItem(`${KEY_PREFIX}lastPushId`) ?? 0);
   let pushPolling = false;
   function deliverNotification(notification: PushNotificationRecord): void {
     for (const listener of notificationListeners) later(() => listener(notification));
@@ -178,13 +198,11 @@ interface Window {
   function pollPushes(): void {
     if (pushPolling) return;
     pushPolling = true;
+    // Pushes sent while no app listened are not shown; from here on each one is delivered once.
+    const from = new Date().toISOString();
     const tick = async () => {
-      for (const message of await outbox('push', {
-        address: pushToken,
-        after: String(lastPushId),
-      })) {
-        lastPushId = Math.max(lastPushId, message.id);
-        localStorage.setItem(`${KEY_PREFIX}lastPushId`, String(lastPushId));
+      for (const message of await unseen('push', pushToken, from)) {
+        markSeen('push', message);
         try {
           deliverNotification(JSON.parse(message.body) as PushNotificationRecord);
         } catch {
@@ -213,15 +231,12 @@ interface Window {
   // --- SMS retriever and sender ------------------------------------------------------------------
   const smsRetriever: import('../src/app/device/shell').SmsRetrieverPlugin = {
     startWatching(ok, fail) {
-      const since = new Date(Date.now() - RETRIEVER_LOOKBACK_MS).toISOString();
-      const after = localStorage.getItem(`${KEY_PREFIX}lastSmsId`) ?? '0';
+      const from = new Date(Date.now() - RETRIEVER_LOOKBACK_MS).toISOString();
       const until = Date.now() + RETRIEVER_TIMEOUT_MS;
-      const query: Record<string, string> = { after, since };
-      if (settings.phoneNumber) query['address'] = settings.phoneNumber;
       const tick = async () => {
-        const [sms] = await outbox('sms', query);
+        const [sms] = await unseen('sms', settings.phoneNumber, from);
         if (sms) {
-          localStorage.setItem(`${KEY_PREFIX}lastSmsId`, String(sms.id));
+          markSeen('sms', sms);
           ok({ Message: sms.body });
         } else if (Date.now() > until) fail('TIMEOUT');
         else setTimeout(tick, pollMs);

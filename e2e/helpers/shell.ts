@@ -1,4 +1,16 @@
+import './build-settings';
+
+import { Injector, runInInjectionContext } from '@angular/core';
 import type { BrowserContext, Frame, Page } from '@playwright/test';
+
+import { DevicePluginService } from '../../src/app/device/device-plugin.service';
+import { BRIDGE_WINDOW } from '../../src/app/device/frame-bridge';
+import { ParentJWTService } from '../../src/app/device/parent-jwt.service';
+import { PushPluginService } from '../../src/app/device/push-plugin.service';
+import { SHELL, Shell, ShellWindow } from '../../src/app/device/shell';
+import { SMSRetrieverService } from '../../src/app/device/sms-retriever.service';
+import { DataService } from '../../src/app/page-body/page-body.service';
+import { shellVersionOf } from '../../src/app/page-body/shell-version';
 
 import { APP_URL } from '../ports';
 
@@ -72,4 +84,80 @@ export function emulatorRecord(page: Page): Promise<EmulatorRecord> {
     const { splashHides, sentSms, screenshotsBlocked, alerts, attribution } = emulator.record;
     return { splashHides, sentSms, screenshotsBlocked, alerts, attribution };
   });
+}
+
+/** The bridge clients of the app that a test can wire to the app's frame. */
+export interface AppBridgeClients {
+  push: PushPluginService;
+  retriever: SMSRetrieverService;
+  device: DevicePluginService;
+  parentToken: ParentJWTService;
+}
+
+/**
+ * The app's own bridge clients, run by the test and wired to the app's frame in the browser: what
+ * a client posts to its parent is posted by the frame to the hosting page, and every message that
+ * the frame receives is handed to the clients, with the frame's own verdict of whether its parent
+ * sent it. The hosting page, the emulator's plugins and the messages are the real ones.
+ */
+export async function appBridgeClients(page: Page, frame: Frame): Promise<AppBridgeClients> {
+  const origin = new URL(frame.url()).origin;
+  const parent = {
+    postMessage: (message: string, targetOrigin: string) =>
+      void frame.evaluate(([m, o]) => window.parent.postMessage(m, o), [message, targetOrigin]),
+  };
+  const anotherWindow = {};
+  const listeners = new EventTarget();
+  await page.exposeBinding('deliverToAppClients', (_source, data: unknown, fromParent: boolean) => {
+    const event = Object.assign(new Event('message'), {
+      data,
+      source: fromParent ? parent : anotherWindow,
+    });
+    listeners.dispatchEvent(event);
+  });
+  await frame.evaluate(() =>
+    window.addEventListener('message', (event) =>
+      (
+        window as unknown as { deliverToAppClients(d: unknown, p: boolean): void }
+      ).deliverToAppClients(event.data, event.source === window.parent),
+    ),
+  );
+
+  const frameUserAgent = await frame.evaluate(() => navigator.userAgent);
+  const bridgeWindow = {
+    parent,
+    location: { protocol: new URL(origin).protocol, origin },
+    addEventListener: (type: string, l: (e: MessageEvent) => void) =>
+      listeners.addEventListener(type, l as EventListener),
+    removeEventListener: (type: string, l: (e: MessageEvent) => void) =>
+      listeners.removeEventListener(type, l as EventListener),
+  };
+  const injector = Injector.create({
+    providers: [
+      { provide: BRIDGE_WINDOW, useValue: bridgeWindow },
+      {
+        provide: DataService,
+        useValue: { isFramedShell: () => shellVersionOf(frameUserAgent) < 2 },
+      },
+      {
+        provide: SHELL,
+        useValue: new Shell({
+          document: new EventTarget(),
+          navigator: {},
+        } as unknown as ShellWindow),
+      },
+    ],
+  });
+  const make = <T>(type: new () => T) => runInInjectionContext(injector, () => new type());
+  return {
+    push: make(PushPluginService),
+    retriever: make(SMSRetrieverService),
+    device: make(DevicePluginService),
+    parentToken: make(ParentJWTService),
+  };
+}
+
+/** Resolves with the first value that `register` hands to its callback. */
+export function firstAnswer<T>(register: (callback: (value: T) => void) => void): Promise<T> {
+  return new Promise((resolve) => register(resolve));
 }

@@ -8,6 +8,7 @@ import {
 import { provideRouter } from '@angular/router';
 
 import { routes } from './app.routes';
+import { provideDeviceServices } from './device/provide-device-services';
 import { httpErrorHook } from './http/http-error-hook';
 import { provideServiceWorker } from '@angular/service-worker';
 
@@ -17,6 +18,7 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideRouter(routes),
     provideHttpClient(withInterceptors([httpErrorHook])),
+    provideDeviceServices(),
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode(),
       registrationStrategy: 'registerWhenStable:30000',
