@@ -5,7 +5,12 @@
 //   node bench/bundle-size.mjs --dir dist/magazine/browser   checks another build
 import { resolve } from 'node:path';
 
-import { initialFromStats, initialJavaScript, startPageScripts } from './lib/initial-files.mjs';
+import {
+  contributors,
+  initialFromStats,
+  initialJavaScript,
+  startPageScripts,
+} from './lib/initial-files.mjs';
 import { ROOT, ensureBuild } from './lib/servers.mjs';
 import { kb, writeResult } from './lib/stats.mjs';
 
@@ -44,6 +49,13 @@ if (fromStats && fromStats.join() !== walked.join()) {
   process.exit(1);
 }
 if (fromStats) console.log("The build's stats file names the same initial files.");
+const parts = contributors(browserDir, walked);
+if (parts) {
+  console.log('\nLargest parts of it (minified, before compression):');
+  for (const { part, bytes } of parts.slice(0, 10)) {
+    console.log(`  ${part.padEnd(32)} ${kb(bytes).toFixed(1).padStart(7)} KB`);
+  }
+}
 
 const withinBudget = initial.gzip < BUDGET_GZIP;
 writeResult('bundle-size', {
@@ -51,6 +63,7 @@ writeResult('bundle-size', {
   budgetGzipBytes: BUDGET_GZIP,
   withinBudget,
   ...initial,
+  parts,
 });
 if (!withinBudget) {
   console.error(

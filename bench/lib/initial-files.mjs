@@ -62,10 +62,8 @@ export function initialJavaScript(browserDir) {
  * outputs that the start page's scripts reach through import statements. Null without the file.
  */
 export function initialFromStats(browserDir, pageScripts) {
-  const statsFile = join(browserDir, '..', 'stats.json');
-  if (!existsSync(statsFile)) return null;
-  const outputs = JSON.parse(readFileSync(statsFile, 'utf8')).outputs;
-  const byName = new Map(Object.entries(outputs).map(([path, o]) => [path.split('/').pop(), o]));
+  const byName = statsOutputs(browserDir);
+  if (!byName) return null;
   const reached = new Set();
   const queue = pageScripts.filter((name) => byName.has(name));
   while (queue.length) {
@@ -77,4 +75,34 @@ export function initialFromStats(browserDir, pageScripts) {
     }
   }
   return [...reached].sort();
+}
+
+function statsOutputs(browserDir) {
+  const statsFile = join(browserDir, '..', 'stats.json');
+  if (!existsSync(statsFile)) return null;
+  const outputs = JSON.parse(readFileSync(statsFile, 'utf8')).outputs;
+  return new Map(Object.entries(outputs).map(([path, o]) => [path.split('/').pop(), o]));
+}
+
+/**
+ * What the named output files are made of, by npm package or by app folder, largest first, in
+ * minified bytes (esbuild's `bytesInOutput`). Null without the stats file.
+ */
+export function contributors(browserDir, names) {
+  const byName = statsOutputs(browserDir);
+  if (!byName) return null;
+  const sizes = new Map();
+  for (const name of names) {
+    for (const [input, { bytesInOutput }] of Object.entries(byName.get(name)?.inputs ?? {})) {
+      const pkg = input.match(/node_modules\/((?:@[^/]+\/)?[^/]+)/)?.[1];
+      const part =
+        pkg ??
+        input
+          .split('/')
+          .slice(0, input.startsWith('src/app/') ? 3 : 2)
+          .join('/');
+      sizes.set(part, (sizes.get(part) ?? 0) + bytesInOutput);
+    }
+  }
+  return [...sizes].map(([part, bytes]) => ({ part, bytes })).sort((a, b) => b.bytes - a.bytes);
 }
