@@ -1,6 +1,13 @@
+import type { APIRequestContext } from '@playwright/test';
+
 import { expect, test } from './fixtures';
 import { openInShell } from './helpers/shell';
 import { API_URL } from './ports';
+
+async function setCompatibleVersion(request: APIRequestContext, version: number): Promise<void> {
+  const res = await request.post(`${API_URL}/__test/compatible-apk-version`, { data: { version } });
+  expect(res.ok()).toBe(true);
+}
 
 const OLD_VERSION_TEXT =
   'You are using an old version of the app. Please close the app and update to the new version.';
@@ -10,10 +17,7 @@ test.describe('inside the shell emulator', () => {
     page,
     request,
   }) => {
-    const set = await request.post(`${API_URL}/__test/compatible-apk-version`, {
-      data: { version: 2.6 },
-    });
-    expect(set.ok()).toBe(true);
+    await setCompatibleVersion(request, 2.6);
     await openInShell(page, '2.5');
     const blocking = page.getByRole('dialog', { name: 'Old version' });
     await expect(blocking).toBeVisible();
@@ -26,7 +30,9 @@ test.describe('inside the shell emulator', () => {
 
   test('a shell of the compatible version is not blocked and shows its version', async ({
     page,
+    request,
   }) => {
+    await setCompatibleVersion(request, 2);
     await openInShell(page, '2.0');
     await expect(page.getByRole('heading', { name: 'LUMARIX' })).toBeVisible();
     await page.getByRole('button', { name: 'Menu', exact: true }).click();
