@@ -47,11 +47,11 @@ const SHELL_COOKIE = 'shell-emulator';
 const SHELL_VERSION = /^[0-9]{1,2}(\.[0-9]{1,2})?$/;
 /** The only files of `shell/` that are served; scripts are compiled from their TypeScript. */
 const SHELL_FILES: Record<string, string> = {
-  '/shell/': 'index.html',
-  '/shell/index.html': 'index.html',
-  '/shell/host.html': 'host.html',
-  '/shell/cordova.js': 'cordova.ts',
-  '/shell/host.js': 'host.ts',
+  '/__shell/': 'index.html',
+  '/__shell/index.html': 'index.html',
+  '/__shell/host.html': 'host.html',
+  '/__shell/cordova.js': 'cordova.ts',
+  '/__shell/host.js': 'host.ts',
 };
 
 const compiled = new Map<string, { mtime: number; code: string }>();
@@ -80,26 +80,27 @@ function shellVersionOf(cookieHeader: string | undefined): string | null {
 
 /**
  * The shell emulator for tests and demos:
- * - /shell/open?as=<version>|browser|preview chooses how the app opens: as a shell of that version
+ * - /__shell/open?as=<version>|browser|preview chooses how the app opens: as a shell of that version
  *   (below 2: framed in the hosting page), as a plain browser, or in the publisher's preview. The
  *   choice is kept in a cookie, so reloads and deep links keep it.
  * - /cordova.js, the shell's bridge script, is the emulator while a shell is chosen, and missing
  *   (as in any browser) otherwise.
- * - /shell/ lists the four ways; /shell/host.html is the hosting page.
+ * - /__shell/ lists the four ways; /__shell/host.html is the hosting page.
+ * The paths hold "__" so that the app's service worker leaves them to this host.
  */
 function shellEmulatorRoutes(app: FastifyInstance): void {
-  app.get<{ Querystring: { as?: string } }>('/shell/open', async (req, reply) => {
+  app.get<{ Querystring: { as?: string } }>('/__shell/open', async (req, reply) => {
     const as = req.query.as ?? '';
     reply.header('cache-control', 'no-store');
     if (SHELL_VERSION.test(as)) {
       reply.header('set-cookie', `${SHELL_COOKIE}=${as}; Path=/; SameSite=Strict`);
-      return reply.redirect(Number(as) < 2 ? '/shell/host.html' : '/');
+      return reply.redirect(Number(as) < 2 ? '/__shell/host.html' : '/');
     }
     if (as !== 'browser' && as !== 'preview') {
       return reply.code(400).send('Open as a shell version such as 2.5, as browser or as preview.');
     }
     reply.header('set-cookie', `${SHELL_COOKIE}=; Path=/; Max-Age=0; SameSite=Strict`);
-    return reply.redirect(as === 'preview' ? '/shell/host.html?preview=1' : '/');
+    return reply.redirect(as === 'preview' ? '/__shell/host.html?preview=1' : '/');
   });
 
   app.get('/cordova.js', async (req, reply) => {
@@ -169,7 +170,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1
     .listen({ host, port })
     .then(() => {
       console.log(`App: http://${host}:${port}/`);
-      if (shellEmulator) console.log(`Shell emulator: http://${host}:${port}/shell/`);
+      if (shellEmulator) console.log(`Shell emulator: http://${host}:${port}/__shell/`);
     })
     .catch((err) => {
       console.error(err);

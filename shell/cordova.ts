@@ -4,7 +4,7 @@
 // app relies on. `window.shellEmulator` lets a test (or a person, from the console) drive it and
 // read back what the app did.
 //
-// Settings: the shell version comes from the cookie "shell-emulator" (set by /shell/open); the rest
+// Settings: the shell version comes from the cookie "shell-emulator" (set by /__shell/open); the rest
 // from `window.shellEmulatorSettings`, which a test may define before the page loads.
 //
 // Modes: a shell of version 2 or newer gets every plugin. Below version 2 the app runs in a frame of

@@ -33,7 +33,7 @@ export interface EmulatorRecord {
   attribution: unknown[][];
 }
 
-/** Chooses the shell version of every later page of the context, as /shell/open does. */
+/** Chooses the shell version of every later page of the context, as /__shell/open does. */
 export async function useShellVersion(context: BrowserContext, version: string): Promise<void> {
   await context.addCookies([{ name: 'shell-emulator', value: version, url: APP_URL }]);
 }
@@ -67,7 +67,7 @@ export async function openInHostingPage(
 ): Promise<Frame> {
   if (version) await useShellVersion(page.context(), version);
   await applySettings(page, settings);
-  await page.goto(version ? '/shell/host.html' : '/shell/host.html?preview=1');
+  await page.goto(version ? '/__shell/host.html' : '/__shell/host.html?preview=1');
   const frame = await (await page
     .locator('#appView iframe#appframe')
     .elementHandle())!.contentFrame();
