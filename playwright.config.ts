@@ -24,6 +24,8 @@ function chromiumPath(): string {
 
 export default defineConfig({
   testDir: 'e2e',
+  // One folder per port, so that runs side by side keep their own traces.
+  outputDir: `test-results/e2e-${APP_PORT}`,
   fullyParallel: false,
   workers: 1,
   forbidOnly: CI,

@@ -7,7 +7,16 @@ import { API_URL } from './ports';
  * error handed to Angular's ErrorHandler, which only logs it as console.error('ERROR', …).
  * Expected log lines such as "getPushMessages failed: …" are not uncaught errors.
  */
-export const test = base.extend<{ uncaught: string[] }>({
+export const test = base.extend<{ uncaught: string[]; freshBackEnd: void }>({
+  // Every test starts from the seeded back-end.
+  freshBackEnd: [
+    async ({ request }, use) => {
+      const reset = await request.post(`${API_URL}/__test/reset`);
+      expect(reset.ok()).toBe(true);
+      await use();
+    },
+    { auto: true },
+  ],
   uncaught: [
     async ({ page }, use) => {
       const uncaught: string[] = [];
@@ -29,11 +38,6 @@ export const test = base.extend<{ uncaught: string[] }>({
     },
     { auto: true },
   ],
-});
-
-test.beforeEach(async ({ request }) => {
-  const reset = await request.post(`${API_URL}/__test/reset`);
-  expect(reset.ok()).toBe(true);
 });
 
 export { expect };
