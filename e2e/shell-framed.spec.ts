@@ -84,37 +84,36 @@ test.describe('inside the hosting page of a shell of version 1.5', () => {
 
   test('a script posted by a window that is not the parent runs nothing, in the app or the hosting page', async ({
     page,
+    request,
   }) => {
     const frame = await openInHostingPage(page, '1.5', settings);
     await expect(frame.getByRole('heading', { name: 'LUMARIX' })).toBeVisible();
     const app = await appBridgeClients(page, frame);
-    const answers: unknown[] = [];
-    app.device.getUUID((uuid) => answers.push(uuid));
-    await expect.poll(() => answers).toEqual(['dev-e2e-15']);
+    const notifications: unknown[] = [];
+    app.push.onNotificationOpen(
+      (n) => notifications.push(n),
+      (e) => notifications.push(e),
+    );
 
-    const forged: unknown[] = [];
-    app.device.getUUID((uuid) => forged.push(uuid));
-    // While the real answer is on its way, a frame beside the app posts a forged answer and two
-    // scripts, to the app and to the hosting page.
+    // A frame beside the app posts a forged answer and two scripts, to the app and to the
+    // hosting page; its own script posts, so that its window is the sender they see.
     await page.evaluate(() => {
       const intruder = document.createElement('iframe');
-      intruder.id = 'intruder';
       document.body.appendChild(intruder);
-      const send = (target: Window, script: string) => target.postMessage(encodeURI(script), '*');
-      const app = (document.getElementById('appframe') as HTMLIFrameElement).contentWindow!;
-      const run = new (
-        intruder.contentWindow as unknown as { Function: FunctionConstructor }
-      ).Function(
-        'send',
-        'app',
-        'host',
-        `send(app, 'function(){ deviceServiceInstance.successCallback("forged");}');
-         send(app, 'function(){ document.title = "pwned"; }');
-         send(host, 'function(){ window.hostPwned = true; }');`,
-      );
-      run(send, app, window);
+      const script = intruder.contentDocument!.createElement('script');
+      script.textContent = `
+        var app = parent.document.getElementById('appframe').contentWindow;
+        var send = function (target, text) { target.postMessage(encodeURI(text), '*'); };
+        send(app, 'function(){ firebaseInstance.successCallback({"body":"forged"});}');
+        send(app, 'function(){ document.title = "pwned"; }');
+        send(parent, 'function(){ window.hostPwned = true; }');`;
+      intruder.contentDocument!.body.appendChild(script);
     });
-    await expect.poll(() => forged).toEqual(['dev-e2e-15']);
+    // Then the back-end pushes a real one, which arrives over the bridge after those.
+    await request.post(`${API_URL}/__test/outbox`, {
+      data: { channel: 'push', address: 'tok-e2e-15', body: '{"body":"real"}' },
+    });
+    await expect.poll(() => notifications).toEqual([{ body: 'real' }]);
     expect(await frame.evaluate(() => document.title)).not.toBe('pwned');
     expect(
       await page.evaluate(() => (window as { hostPwned?: boolean }).hostPwned),

@@ -192,16 +192,17 @@ interface Window {
   const refreshListeners: Callback<string>[] = [];
   const notificationListeners: Callback<PushNotificationRecord>[] = [];
   let pushPolling = false;
+  // Pushes that arrive after the start wait for the app's listener, as the plugin holds them;
+  // each is delivered once.
+  const pushesFrom = new Date().toISOString();
   function deliverNotification(notification: PushNotificationRecord): void {
     for (const listener of notificationListeners) later(() => listener(notification));
   }
   function pollPushes(): void {
     if (pushPolling) return;
     pushPolling = true;
-    // Pushes sent while no app listened are not shown; from here on each one is delivered once.
-    const from = new Date().toISOString();
     const tick = async () => {
-      for (const message of await unseen('push', pushToken, from)) {
+      for (const message of await unseen('push', pushToken, pushesFrom)) {
         markSeen('push', message);
         try {
           deliverNotification(JSON.parse(message.body) as PushNotificationRecord);
