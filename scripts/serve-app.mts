@@ -57,12 +57,11 @@ const SHELL_FILES: Record<string, string> = {
 const compiled = new Map<string, { mtime: number; code: string }>();
 function shellFile(name: string): string {
   const file = join(SHELL_DIR, name);
-  const source = readFileSync(file, 'utf8');
-  if (!name.endsWith('.ts')) return source;
+  if (!name.endsWith('.ts')) return readFileSync(file, 'utf8');
   const mtime = statSync(file).mtimeMs;
   const cached = compiled.get(name);
   if (cached?.mtime === mtime) return cached.code;
-  const code = ts.transpileModule(source, {
+  const code = ts.transpileModule(readFileSync(file, 'utf8'), {
     compilerOptions: { target: ts.ScriptTarget.ES2022 },
     fileName: name,
   }).outputText;

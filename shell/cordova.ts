@@ -42,13 +42,13 @@ interface Window {
 }
 
 (() => {
-  const COOKIE = 'shell-emulator';
   const KEY_PREFIX = 'shellEmulator.';
   const PICTURE_CACHE = 'shell-emulator-pictures';
   const RETRIEVER_TIMEOUT_MS = 5 * 60_000;
   /** The retriever also takes an SMS that arrived shortly before it started watching. */
   const RETRIEVER_LOOKBACK_MS = 60_000;
 
+  // The version that /__shell/open keeps in the cookie "shell-emulator".
   const versionText = /(?:^|;\s*)shell-emulator=([0-9]{1,2}(?:\.[0-9]{1,2})?)(?:;|$)/.exec(
     document.cookie,
   )?.[1];

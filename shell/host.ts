@@ -7,10 +7,7 @@
 (() => {
   const params = new URLSearchParams(location.search);
   const preview = params.get('preview') === '1';
-  // Only a path of this host may be framed, never another site.
-  const requested = params.get('app') ?? '/';
-  const appPath = /^\/(?!\/)/.test(requested) ? requested : '/';
-  const appUrl = new URL(appPath, location.origin);
+  const appUrl = sameHostPage(params.get('app') ?? '/');
   if (preview) appUrl.searchParams.set('isFromCMSAppView', '1');
 
   function frameApp(): void {
@@ -30,6 +27,17 @@
       }
     });
     frame.src = appUrl.href;
+  }
+
+  /** Only a page of this host may be framed, never another site. */
+  function sameHostPage(address: string): URL {
+    try {
+      const url = new URL(address, location.origin);
+      if (url.origin === location.origin) return url;
+    } catch {
+      // not an address: the app's start page instead
+    }
+    return new URL('/', location.origin);
   }
 
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', frameApp);
