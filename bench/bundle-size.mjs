@@ -60,6 +60,7 @@ if (parts) {
 const withinBudget = initial.gzip < BUDGET_GZIP;
 writeResult('bundle-size', {
   date: new Date().toISOString(),
+  ...(dirAt >= 0 && { build: { dir: args[dirAt + 1] } }),
   budgetGzipBytes: BUDGET_GZIP,
   withinBudget,
   ...initial,

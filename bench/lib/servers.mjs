@@ -1,7 +1,7 @@
 // The production build, the reference back-end and the app host for one benchmark run, on
 // loopback ports of their own so that a running `npm start` or end-to-end run is left alone.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -31,7 +31,25 @@ export function ensureBuild({ reuse = false } = {}) {
     { cwd: ROOT, stdio: 'inherit', env: { ...process.env, SERVER_URL: API_URL } },
   );
   if (result.status !== 0) throw new Error(`The build failed (exit ${result.status}).`);
+  writeFileSync(REVISION_FILE, JSON.stringify(sourceRevision()));
   return BROWSER_DIR;
+}
+
+const REVISION_FILE = `${ROOT}${BUILD_DIR}/revision.json`;
+
+/** The commit built, and whether the app's sources then differed from it (a build takes the tree). */
+function sourceRevision() {
+  const git = (...args) => execFileSync('git', args, { cwd: ROOT, encoding: 'utf8' }).trim();
+  return {
+    commit: git('rev-parse', '--short', 'HEAD'),
+    srcChanged: git('status', '--porcelain', '--', 'src', 'public') !== '',
+    builtAt: new Date().toISOString(),
+  };
+}
+
+/** What the benchmark build was made from; null for a build made otherwise. */
+export function buildRevision() {
+  return existsSync(REVISION_FILE) ? JSON.parse(readFileSync(REVISION_FILE, 'utf8')) : null;
 }
 
 async function answers(url) {
