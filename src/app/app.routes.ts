@@ -8,5 +8,10 @@ export const routes: Routes = [
   { path: 'aboutus', loadComponent: () => import('./info/aboutus').then((m) => m.AboutUsPage) },
   { path: 'policies', loadComponent: () => import('./info/policies').then((m) => m.PoliciesPage) },
   { path: 'contact', loadComponent: () => import('./info/contact').then((m) => m.ContactPage) },
+  { path: 'shop/:id/:name/:image', loadComponent: () => import('./shop/shop').then((m) => m.Shop) },
+  {
+    path: 'product/:catName/:catId/:articleId',
+    loadComponent: () => import('./product/product').then((m) => m.Product),
+  },
   { path: '**', redirectTo: '' },
 ];

@@ -1,26 +1,317 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  DOCUMENT,
+  DestroyRef,
+  OnInit,
+  inject,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute, Router } from '@angular/router';
 
-import { APP_NAME } from '../app-config';
+import { type ApiResponse, type PublishDetails, isSuccess } from '../api/api.models';
+import { AppDataService } from '../api/app-data.service';
+import { CategoryService } from '../api/category.service';
+import type { Article, CategoryPage } from '../api/content.models';
+import { ContentService } from '../api/content.service';
+import { PageRequests, isNearBottom } from '../api/paging';
+import { APP_ID, APP_NAME, TEMPLATE_NAME, USER_ID } from '../app-config';
+import { ImageCacheService } from '../device/image-cache.service';
+import { PreventScreenshotService } from '../device/prevent-screenshot.service';
+import { SHELL } from '../device/shell';
 import { MessageBus } from '../page-body/message-bus.service';
+import { DataService } from '../page-body/page-body.service';
+import { STORE_KEYS } from '../page-body/store-keys';
 import { TitleService } from '../page-body/title.service';
+import { AccessCheck } from './access-check';
+import { CategoryClick, CategoryGrid } from './category-grid';
+import { HomeHub, HomeScreen } from './home-hub';
+import { HomePaging } from './home-paging';
+import { homePageSize } from './page-size';
+import { PictureCacheInit } from './picture-cache-init';
+import { TitleFilter } from './title-filter';
 
-/** The home screen. It has no pictures yet, so it lets the splash go at once. */
+/** How close to the end of the page a scroll asks for the next page. */
+const BOTTOM_MARGIN_PX = 100;
+
+/**
+ * The home screen: the top-level categories, or the page of the category that the query names,
+ * paged as the reader scrolls; while the header's search is on, the live articles filtered by the
+ * search term instead. Taps on categories and search results go through the access check.
+ */
 @Component({
   selector: 'app-homepage',
+  imports: [CategoryGrid, TitleFilter],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<h2 class="home-name">{{ name }}</h2>`,
-  styles: `
-    .home-name {
-      margin: 1rem;
-      font-weight: 500;
-    }
-  `,
+  templateUrl: './homepage.html',
+  styleUrl: './homepage.css',
+  host: { '(window:scroll)': 'onScroll()' },
 })
-export class Homepage {
-  protected readonly name = APP_NAME;
+export class Homepage implements OnInit, AfterViewInit, HomeScreen {
+  private readonly dataService = inject(DataService);
+  private readonly titles = inject(TitleService);
+  private readonly bus = inject(MessageBus);
+  private readonly categoryService = inject(CategoryService);
+  private readonly content = inject(ContentService);
+  private readonly appData = inject(AppDataService);
+  private readonly imageCache = inject(ImageCacheService);
+  private readonly screenshots = inject(PreventScreenshotService);
+  private readonly access = inject(AccessCheck);
+  private readonly hub = inject(HomeHub);
+  private readonly router = inject(Router);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly win = inject(DOCUMENT).defaultView!;
+
+  readonly appId = APP_ID;
+  readonly userId = USER_ID;
+  readonly appTitle = APP_NAME;
+  readonly templateName = TEMPLATE_NAME;
+  readonly limit = homePageSize(TEMPLATE_NAME);
+  readonly paging = new HomePaging(this.limit);
+  private readonly requests = new PageRequests();
+  private readonly cacheInit = new PictureCacheInit(
+    this.dataService,
+    this.imageCache,
+    this.destroyRef,
+  );
+  readonly hasDeviceLayer: boolean;
+
+  protected readonly categoryDetails = signal<CategoryPage | undefined>(undefined);
+  protected readonly articles = signal<Article[]>([]);
+  protected readonly searchTerm = signal('');
+  protected readonly isSearchBtnClicked = signal(false);
+
+  isFromCMSAppView = false;
+  isFreeApp = false;
+  appPublishDetails?: Partial<PublishDetails>;
+  // Whether the app is free is known only once the publish details are in; a tap waits for them.
+  private publishDetails: Promise<Partial<PublishDetails> | undefined> = Promise.resolve(undefined);
 
   constructor() {
-    inject(TitleService).setLocation('home');
-    inject(MessageBus).sendMessage({ loadImageCount: -2 });
+    const shell = inject(SHELL);
+    if (this.dataService.hasDeviceLayer()) shell.onDeviceReady(() => this.cacheInit.start());
+    this.hasDeviceLayer = this.dataService.hasDeviceLayer();
+
+    this.titles.changeTitle(this.appTitle);
+    this.hub.latest = this;
+    this.titles.setLocation('home');
+    this.bus.sendMessage({ loadImageCount: -1 });
+
+    this.dataService.searchTerm
+      .pipe(takeUntilDestroyed())
+      .subscribe((term) => this.searchTerm.set(term));
+    this.dataService.isInSearchComponent.pipe(takeUntilDestroyed()).subscribe((searching) => {
+      this.isSearchBtnClicked.set(searching);
+      if (searching) {
+        // The search list shows no pictures: the splash goes at once.
+        this.dataService.initialImageCount = 0;
+        this.bus.sendMessage({ loadImageCount: -2 });
+      }
+    });
+    this.dataService.changeInsInHomeComponent(true);
+    this.destroyRef.onDestroy(() => this.dataService.changeInsInHomeComponent(false));
+
+    this.content
+      .getLiveArticles()
+      .pipe(takeUntilDestroyed())
+      .subscribe({
+        next: (reply) => {
+          if (isSuccess(reply) && Array.isArray(reply.data)) this.articles.set(reply.data);
+        },
+        error: () => console.error('Failed to load artcles.'),
+      });
+
+    inject(ActivatedRoute)
+      .queryParamMap.pipe(takeUntilDestroyed())
+      .subscribe((query) => {
+        const categoryID = query.get('categoryID') || null;
+        // A page still on its way belongs to the earlier query: the new query's page replaces it.
+        this.requests.cancel();
+        this.paging.open(categoryID);
+        this.titles.setLocation(categoryID ? 'sub_category' : 'home');
+        this.requestPage();
+      });
   }
+
+  ngOnInit(): void {
+    this.isFromCMSAppView = this.dataService.getStoreItem(STORE_KEYS.isFromCMSAppView) === '1';
+    this.publishDetails = new Promise((resolve) =>
+      this.appData
+        .getPublishDetails()
+        .pipe(takeUntilDestroyed(this.destroyRef))
+        .subscribe({
+          next: (details) => {
+            this.appPublishDetails = details;
+            this.isFreeApp = details.isFreeApp === true;
+            this.applyScreenshotSetting(details);
+            resolve(details);
+          },
+          error: (error: unknown) => {
+            console.error('getPublishDetails failed: ', error);
+            resolve(undefined);
+          },
+        }),
+    );
+    this.appData
+      .getRenewalIntervals()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (intervals) => {
+          if (Array.isArray(intervals)) this.dataService.renewalIntervals = intervals;
+        },
+        error: (error: unknown) => console.error('getRenewalIntervals failed: ', error),
+      });
+  }
+
+  ngAfterViewInit(): void {
+    this.hub.homeViewBuilt(this);
+  }
+
+  onScroll(): void {
+    if (!isNearBottom(this.win, BOTTOM_MARGIN_PX)) return;
+    if (this.paging.categoryID === null) {
+      if (this.paging.moreCategories) this.requestPage();
+      return;
+    }
+    // The second ask of the same scroll meets the request guard while the first is out.
+    if (this.paging.moreArticles) this.requestPage();
+    if (this.paging.moreCategories) this.requestPage();
+  }
+
+  onCategoryClicked(event: CategoryClick): void {
+    const category = event.data;
+    const open = () =>
+      void this.router.navigate([''], { queryParams: { categoryID: category.id } });
+    if (this.isFromCMSAppView || category.isFree) open();
+    else
+      void this.whenFreeApp().then((free) =>
+        free ? open() : this.access.paidCategory(category, open),
+      );
+  }
+
+  navigateShop(
+    route: string | undefined,
+    categoryId: string,
+    name: string | undefined,
+    image: string | undefined,
+    isFree: boolean,
+    articleId?: string,
+  ): void {
+    const open = () => this.openContent(route, categoryId, name, image, articleId);
+    if (this.isFromCMSAppView || isFree) open();
+    else
+      void this.whenFreeApp().then((free) =>
+        free
+          ? open()
+          : this.access.paidContent({ route, categoryId, name, image, isFree, articleId }, open),
+      );
+  }
+
+  /** Opens an article that a notification or a search result names; nothing is handed over. */
+  loadArticle(categoryId: string, articleId: string): void {
+    void this.router.navigate(['product', 'fromPushMessage', categoryId, articleId]);
+  }
+
+  protected openSearchResult(article: Article): void {
+    const categoryId = article.selectedCategories?.[0] ?? article.categoryId;
+    this.navigateShop(undefined, categoryId, undefined, undefined, article.isFree, article.id);
+  }
+
+  private openContent(
+    route: string | undefined,
+    categoryId: string,
+    name: string | undefined,
+    image: string | undefined,
+    articleId: string | undefined,
+  ): void {
+    this.dataService.catId = categoryId;
+    if (this.isSearchBtnClicked()) {
+      this.dataService.changeIsInSearchComponent(false);
+      this.dataService.changeIsFromSearchComponent(true);
+      this.dataService.changeSearchTerm('');
+      if (articleId) this.loadArticle(categoryId, articleId);
+    } else if (route) {
+      void this.router.navigate(['/', route, categoryId, name ?? '', image ?? '']);
+    }
+  }
+
+  private whenFreeApp(): Promise<boolean> {
+    return this.publishDetails.then(() => this.isFreeApp);
+  }
+
+  private requestPage(): void {
+    const query = this.paging.nextQuery();
+    this.requests.request(
+      () => this.categoryService.getCategoriesWithArticles(query),
+      (reply, isCurrent) => this.takePage(reply, isCurrent),
+      (error: unknown) => console.error('Home page request failed: ', error),
+    );
+  }
+
+  private async takePage(
+    reply: ApiResponse<CategoryPage> | never[],
+    isCurrent: () => boolean,
+  ): Promise<void> {
+    if (!isSuccess(reply) || !isCategoryPage(reply.data)) {
+      // Nothing to merge. A first page that never comes must not leave the splash up.
+      if (!this.paging.categoryDetails) this.dataService.hideImageLoadingSpinner();
+      return;
+    }
+    const page = reply.data;
+    if (!this.hasDeviceLayer) {
+      this.merge(page);
+      this.titles.changeTitle(page.mainCategory?.name ?? this.appTitle);
+      return;
+    }
+    if (await this.cacheInit.whenSettled()) await this.cachePictures(page);
+    if (isCurrent()) this.merge(page);
+  }
+
+  /** Inside the shell, pictures are shown from the picture cache, so they are cached first. */
+  private async cachePictures(page: CategoryPage): Promise<void> {
+    const main = page.mainCategory;
+    // The main picture is swapped in whenever it is ready, also after the page is shown.
+    if (main) void this.imageCache.getImagesFromCache([main], 'imgUrl').then(() => this.redraw());
+    if (page.categories.length) await this.imageCache.getImagesFromCache(page.categories, 'imgUrl');
+    const entries = (page.articles ?? []).flatMap((article) => article.tempImageArray ?? []);
+    if (entries.length) await this.imageCache.getImagesFromCache(entries, 'imgUrl');
+  }
+
+  private merge(page: CategoryPage): void {
+    const outcome = this.paging.merge(page);
+    this.redraw();
+    // A page extended in place is still the page whose pictures the splash waited for.
+    if (outcome === 'in-place') return;
+    const shown = this.paging.categoryDetails!;
+    this.dataService.initialImageCount = shown.categories.length;
+    // A page without any picture would keep the splash up for good.
+    if (!shown.mainCategory && !shown.categories.length && !shown.articles.length) {
+      this.dataService.hideImageLoadingSpinner();
+    }
+  }
+
+  /** The grid gets a new record whenever the shown page changed, also where it changed in place. */
+  private redraw(): void {
+    const shown = this.paging.categoryDetails;
+    if (shown) this.categoryDetails.set({ ...shown });
+  }
+
+  private applyScreenshotSetting(details: Partial<PublishDetails>): void {
+    if (this.dataService.isFramedShell() || !this.hasDeviceLayer) return;
+    const switching = details.disableScreenshots
+      ? this.screenshots.enablePreventScreenshot()
+      : this.screenshots.disablePreventScreenshot();
+    switching.then(
+      (result) => console.log('Screenshot blocking switched: ', result),
+      (error: unknown) => console.error('Screenshot blocking could not be switched: ', error),
+    );
+  }
+}
+
+function isCategoryPage(data: unknown): data is CategoryPage {
+  return (
+    typeof data === 'object' && data !== null && Array.isArray((data as CategoryPage).categories)
+  );
 }

@@ -1,0 +1,17 @@
+import { Pipe, PipeTransform } from '@angular/core';
+
+/**
+ * The live articles whose title holds the search term, both lower-cased by the locale's rules.
+ * An empty or missing term keeps every article.
+ */
+@Pipe({ name: 'titleFilter' })
+export class TitleFilter implements PipeTransform {
+  transform<T extends { title?: string | null }>(
+    articles: readonly T[],
+    term: string | null | undefined,
+  ): readonly T[] {
+    if (!term) return articles;
+    const wanted = term.toLocaleLowerCase();
+    return articles.filter((article) => (article.title ?? '').toLocaleLowerCase().includes(wanted));
+  }
+}
