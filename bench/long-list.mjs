@@ -87,7 +87,13 @@ async function measure(browser, category, total) {
   try {
     const image = new URL(category.imgUrl).pathname.split('/').pop();
     const path = ['shop', category.id, category.name, image].map(encodeURIComponent).join('/');
-    await page.goto(`${APP_URL}/${path}`);
+    // The app host answers an address that ends in a file name (here the picture's) with 404, so
+    // the app is opened at its start and routed to the category screen from inside the page.
+    await page.goto(`${APP_URL}/`);
+    await page.evaluate((to) => {
+      history.pushState(null, '', to);
+      dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    }, `/${path}`);
     await page.locator(SCREENS.shopCard).first().waitFor({ timeout: 60_000 });
     const firstPage = { cards: await cards(page), ...(await heap(cdp)) };
     await page.evaluate(watchFrames);
