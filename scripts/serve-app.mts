@@ -147,8 +147,11 @@ export function buildAppHost(
         .type(TYPES[extname(file)] ?? 'application/octet-stream')
         .send(readFileSync(file));
     }
-    // A missing file stays missing; only page addresses get the start page.
-    if (extname(path) && path !== '/index.html') return reply.code(404).send('Not found');
+    // A missing file stays missing; page addresses get the start page. An address may end in a
+    // file name (a category's picture name is part of its route), so a page load is known by
+    // what the browser asks for, not by the address.
+    const wantsPage = (req.headers.accept ?? '').includes('text/html');
+    if (extname(path) && !wantsPage) return reply.code(404).send('Not found');
     return reply.type(TYPES['.html']).send(webStartPage(dir).html);
   });
   return app;
