@@ -5,6 +5,7 @@ import { noQuery } from './http/schemas.js';
 import { appDataRoutes } from './routes/app-data.js';
 import { contentTestRoutes } from './routes/content-test-routes.js';
 import { contentRoutes } from './routes/content.js';
+import { freeAppTestRoutes } from './routes/free-app-test-routes.js';
 import { informationRoutes } from './routes/information.js';
 import { pushRoutes } from './routes/push.js';
 import { shellOutboxRoutes } from './routes/shell-outbox.js';
@@ -82,6 +83,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   if (options.testRoutes) app.register(testRoutes, { store });
   if (options.testRoutes) app.register(contentTestRoutes, { store });
   if (options.testRoutes) app.register(subscriptionTestRoutes, { store });
+  if (options.testRoutes) app.register(freeAppTestRoutes, { store });
 
   return app;
 }
