@@ -1,5 +1,5 @@
 // Budget check: the JavaScript that loads before the home grid shows (the start page's scripts
-// and their static imports) must stay under 80 KB gzip. Exit 1 when it does not.
+// and their static imports) must stay under 80 kB gzip. Exit 1 when it does not.
 //   node bench/bundle-size.mjs            builds for the benchmark back-end, then checks
 //   node bench/bundle-size.mjs --reuse    checks the last benchmark build
 //   node bench/bundle-size.mjs --dir dist/magazine/browser   checks another build
@@ -14,8 +14,8 @@ import {
 import { ROOT, ensureBuild } from './lib/servers.mjs';
 import { kb, writeResult } from './lib/stats.mjs';
 
-/** 80 KB as Angular's budgets count it (1 KB = 1024 bytes). */
-export const BUDGET_GZIP = 80 * 1024;
+/** 80 kB as Angular's budgets and build table count it: 1 kB = 1000 bytes. */
+export const BUDGET_GZIP = 80_000;
 
 const args = process.argv.slice(2);
 const dirAt = args.indexOf('--dir');
@@ -29,7 +29,7 @@ if (initial.files.length === 0) {
 }
 
 const width = Math.max(...initial.files.map((f) => f.name.length), 5);
-console.log(`${'file'.padEnd(width)}  ${'raw KB'.padStart(8)}  ${'gzip KB'.padStart(8)}`);
+console.log(`${'file'.padEnd(width)}  ${'raw kB'.padStart(8)}  ${'gzip kB'.padStart(8)}`);
 for (const f of initial.files) {
   console.log(
     `${f.name.padEnd(width)}  ${kb(f.raw).toFixed(1).padStart(8)}  ${kb(f.gzip).toFixed(1).padStart(8)}`,
@@ -53,7 +53,7 @@ const parts = contributors(browserDir, walked);
 if (parts) {
   console.log('\nLargest parts of it (minified, before compression):');
   for (const { part, bytes } of parts.slice(0, 10)) {
-    console.log(`  ${part.padEnd(32)} ${kb(bytes).toFixed(1).padStart(7)} KB`);
+    console.log(`  ${part.padEnd(32)} ${kb(bytes).toFixed(1).padStart(7)} kB`);
   }
 }
 
@@ -68,8 +68,8 @@ writeResult('bundle-size', {
 });
 if (!withinBudget) {
   console.error(
-    `\nOver budget: ${kb(initial.gzip).toFixed(1)} KB gzip, the budget is under 80 KB.`,
+    `\nOver budget: ${kb(initial.gzip).toFixed(1)} kB gzip, the budget is under 80 kB.`,
   );
   process.exit(1);
 }
-console.log(`\nWithin budget: ${kb(initial.gzip).toFixed(1)} KB gzip < 80 KB.`);
+console.log(`\nWithin budget: ${kb(initial.gzip).toFixed(1)} kB gzip < 80 kB.`);

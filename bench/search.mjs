@@ -2,7 +2,7 @@
 // types a three-letter term key by key; each keystroke is timed from its key event to the frame
 // after the list shows the matching articles. CPU slowed 4x; the network is not slowed, since the
 // list is filtered in the page.
-//   node bench/search.mjs [--reuse] [--rounds 3] [--term ant]
+//   node bench/search.mjs [--reuse] [--rounds 3] [--term ant] [--cpu 4]
 import { addArticles, liveArticles, topCategories } from './lib/content.mjs';
 import { launchBrowser, openPhone } from './lib/phone.mjs';
 import { SCREENS } from './lib/screens.mjs';
@@ -15,7 +15,7 @@ const ROUNDS = Number(option('--rounds', 3));
 /** Each letter narrows the generated titles: most hold an "a", two in seven "an", one "ant". */
 const TERM = option('--term', 'ant');
 const LIVE_ARTICLES = 5000;
-const PROFILE = { cpuRate: 4, network: null };
+const PROFILE = { cpuRate: Number(option('--cpu', 4)), network: null };
 /** How long one keystroke (or opening the search) may take before it counts as failed. */
 const STEP_TIMEOUT_MS = 30_000;
 
@@ -58,9 +58,17 @@ async function timeStep(page, startEvent, rows, act) {
   return page.evaluate(() => window.__step.end - window.__step.start);
 }
 
+/** The heap after a garbage collection, and the DOM's size. */
+async function heap(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const { nodes } = await cdp.send('Memory.getDOMCounters');
+  return { heapMB: usedSize / 2 ** 20, domNodes: nodes };
+}
+
 async function measure(browser, titles) {
   const matching = (term) => titles.filter((t) => t.toLocaleLowerCase().includes(term)).length;
-  const { context, page } = await openPhone(browser, PROFILE);
+  const { context, page, cdp } = await openPhone(browser, PROFILE);
   try {
     await page.goto(`${APP_URL}/`);
     const button = page.getByRole('button', { name: SCREENS.searchButton, exact: true });
@@ -79,8 +87,8 @@ async function measure(browser, titles) {
         `round ${round}: open ${open.toFixed(0)} ms (${titles.length} rows); ` +
           keys.map((k) => `"${k.key}" ${k.ms.toFixed(1)} ms (${k.rows} rows)`).join(', '),
       );
-      rounds.push({ open, keys });
       await page.getByRole('button', { name: SCREENS.closeSearch }).click();
+      rounds.push({ open, keys, afterClose: await heap(cdp) });
     }
     return rounds;
   } finally {
@@ -103,7 +111,7 @@ const result = await withServers({ reuse: args.includes('--reuse') }, async () =
 });
 
 const keystrokes = result.rounds.flatMap((r) => r.keys.map((k) => k.ms));
-console.log(`\nSearch list, ${result.liveArticles} live articles, CPU 4x`);
+console.log(`\nSearch list, ${result.liveArticles} live articles, CPU ${PROFILE.cpuRate}x`);
 printSummaries([
   ['per keystroke, key event to updated list', summary(keystrokes), 'ms', 1],
   ...[...TERM].map((key, i) => [
@@ -114,6 +122,12 @@ printSummaries([
   ]),
   ['opening the search (every article listed)', summary(result.rounds.map((r) => r.open)), 'ms'],
 ]);
+console.log(
+  'heap after each round, search closed: ' +
+    result.rounds
+      .map((r) => `${r.afterClose.heapMB.toFixed(1)} MB (${r.afterClose.domNodes} DOM nodes)`)
+      .join(', '),
+);
 const worst = Math.max(...keystrokes);
 console.log(`\nAim: under 50 ms per keystroke; the slowest took ${worst.toFixed(1)} ms.`);
 writeResult('search', {

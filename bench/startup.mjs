@@ -145,25 +145,25 @@ printSummaries([
   [
     'JS before first paint, raw',
     pick((r) => r.jsBeforeFirstPaint && kb(r.jsBeforeFirstPaint.raw)),
-    'KB',
+    'kB',
     1,
   ],
   [
     'JS before first paint, gzip',
     pick((r) => r.jsBeforeFirstPaint && kb(r.jsBeforeFirstPaint.gzip)),
-    'KB',
+    'kB',
     1,
   ],
   [
     'JS before splash gone, raw',
     pick((r) => r.jsBeforeSplashGone && kb(r.jsBeforeSplashGone.raw)),
-    'KB',
+    'kB',
     1,
   ],
   [
     'JS before splash gone, gzip',
     pick((r) => r.jsBeforeSplashGone && kb(r.jsBeforeSplashGone.gzip)),
-    'KB',
+    'kB',
     1,
   ],
 ]);

@@ -46,4 +46,5 @@ export function writeResult(name, record) {
   console.log(`\nWritten: bench/results/${name}.json`);
 }
 
-export const kb = (bytes) => bytes / 1024;
+/** Kilobytes as Angular's build table and budgets count them. */
+export const kb = (bytes) => bytes / 1000;
