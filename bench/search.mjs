@@ -55,7 +55,33 @@ async function timeStep(page, startEvent, rows, act) {
   await page.evaluate(armTimer, { s: SCREENS, startEvent, rows });
   await act();
   await page.waitForFunction(() => window.__step.end !== null, null, { timeout: STEP_TIMEOUT_MS });
-  return page.evaluate(() => window.__step.end - window.__step.start);
+  return page.evaluate(() => ({
+    start: window.__step.start,
+    ms: window.__step.end - window.__step.start,
+  }));
+}
+
+/**
+ * The browser's own figure for comparison: Event Timing's duration of each key-down, from the
+ * event to the next paint after it was handled. Chromium reports only those of 16 ms or more.
+ */
+function watchKeyEvents() {
+  window.__keydowns = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'keydown') window.__keydowns.push(e);
+  }).observe({ type: 'event', durationThreshold: 16 });
+}
+
+/** The Event Timing duration of the key-down at `start`, or null when none came within 1 s. */
+async function eventTiming(page, start) {
+  const found = await page
+    .waitForFunction(
+      (t) => window.__keydowns.find((e) => Math.abs(e.startTime - t) < 1)?.duration,
+      start,
+      { timeout: 1000 },
+    )
+    .catch(() => null);
+  return found && found.jsonValue();
 }
 
 /** The heap after a garbage collection, and the DOM's size. */
@@ -73,15 +99,16 @@ async function measure(browser, titles) {
     await page.goto(`${APP_URL}/`);
     const button = page.getByRole('button', { name: SCREENS.searchButton, exact: true });
     await button.waitFor({ timeout: 60_000 });
+    await page.evaluate(watchKeyEvents);
     const rounds = [];
     for (let round = 1; round <= ROUNDS; round++) {
-      const open = await timeStep(page, 'click', titles.length, () => button.click());
+      const { ms: open } = await timeStep(page, 'click', titles.length, () => button.click());
       const field = page.getByRole('searchbox', { name: SCREENS.searchField });
       const keys = [];
       for (let i = 1; i <= TERM.length; i++) {
         const rows = matching(TERM.slice(0, i));
-        const ms = await timeStep(page, 'keydown', rows, () => field.press(TERM[i - 1]));
-        keys.push({ key: TERM[i - 1], rows, ms });
+        const { ms, start } = await timeStep(page, 'keydown', rows, () => field.press(TERM[i - 1]));
+        keys.push({ key: TERM[i - 1], rows, ms, eventTiming: await eventTiming(page, start) });
       }
       console.log(
         `round ${round}: open ${open.toFixed(0)} ms (${titles.length} rows); ` +
@@ -120,6 +147,11 @@ printSummaries([
     'ms',
     1,
   ]),
+  [
+    "per keystroke, the browser's Event Timing",
+    summary(result.rounds.flatMap((r) => r.keys.map((k) => k.eventTiming))),
+    'ms',
+  ],
   ['opening the search (every article listed)', summary(result.rounds.map((r) => r.open)), 'ms'],
 ]);
 console.log(
