@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures';
+import { SAMPLE } from './helpers/content';
 import { collectScriptDialogs } from './helpers/reader';
 
 test('search started away from home opens home with the search bar, and its back arrow returns', async ({
@@ -35,4 +36,36 @@ test('search started away from home opens home with the search bar, and its back
   await page.getByRole('button', { name: 'Close search' }).click();
   await expect(page).toHaveURL(/\/policies$/);
   expect(dialogs).toEqual([]);
+});
+
+test('search started on an article filters the home list as the reader types, and its back arrow returns to the article', async ({
+  page,
+}) => {
+  const { travel, sunrise, soup } = SAMPLE;
+  const articleUrl = `/product/${travel.name}/${travel.id}/${sunrise.id}`;
+  await page.goto(articleUrl);
+  const article = page.getByRole('article').getByRole('heading', { name: sunrise.title });
+  await expect(article).toBeVisible();
+
+  await page.getByRole('button', { name: 'Search' }).click();
+  await expect(page).toHaveURL(/\/$/);
+  const box = page.getByRole('searchbox', { name: 'Search articles' });
+  await expect(box).toBeVisible();
+  const results = page.getByRole('list', { name: 'Search results' });
+  await expect(results.getByText(soup.title)).toBeVisible();
+
+  await box.pressSequentially('sunr');
+  await expect(results.getByText(sunrise.title)).toBeVisible();
+  await expect(results.getByText(soup.title)).toHaveCount(0);
+  await box.press('Backspace');
+  await box.press('Backspace');
+  await box.press('Backspace');
+  await box.pressSequentially('oup');
+  await expect(results.getByText(soup.title)).toBeVisible();
+  await expect(results.getByText(sunrise.title)).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(articleUrl);
+  await expect(box).toBeHidden();
+  await expect(article).toBeVisible();
 });
