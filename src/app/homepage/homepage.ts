@@ -17,7 +17,7 @@ import { CategoryService } from '../api/category.service';
 import type { Article, CategoryPage } from '../api/content.models';
 import { ContentService } from '../api/content.service';
 import { PageRequests, isNearBottom } from '../api/paging';
-import { APP_ID, APP_NAME, TEMPLATE_NAME, USER_ID } from '../app-config';
+import { APP_NAME, TEMPLATE_NAME } from '../app-config';
 import { ImageCacheService } from '../device/image-cache.service';
 import { PreventScreenshotService } from '../device/prevent-screenshot.service';
 import { SHELL } from '../device/shell';
@@ -64,10 +64,7 @@ export class Homepage implements OnInit, AfterViewInit, HomeScreen {
   private readonly destroyRef = inject(DestroyRef);
   private readonly win = inject(DOCUMENT).defaultView!;
 
-  readonly appId = APP_ID;
-  readonly userId = USER_ID;
   readonly appTitle = APP_NAME;
-  readonly templateName = TEMPLATE_NAME;
   readonly limit = homePageSize(TEMPLATE_NAME);
   readonly paging = new HomePaging(this.limit);
   private readonly requests = new PageRequests();
@@ -76,7 +73,7 @@ export class Homepage implements OnInit, AfterViewInit, HomeScreen {
     this.imageCache,
     this.destroyRef,
   );
-  readonly hasDeviceLayer: boolean;
+  readonly hasDeviceLayer = this.dataService.hasDeviceLayer();
 
   protected readonly categoryDetails = signal<CategoryPage | undefined>(undefined);
   protected readonly articles = signal<Article[]>([]);
@@ -85,14 +82,13 @@ export class Homepage implements OnInit, AfterViewInit, HomeScreen {
 
   isFromCMSAppView = false;
   isFreeApp = false;
+  /** Held for the subscription offer, which shows its prices and reads its PIN position. */
   appPublishDetails?: Partial<PublishDetails>;
   // Whether the app is free is known only once the publish details are in; a tap waits for them.
   private publishDetails: Promise<Partial<PublishDetails> | undefined> = Promise.resolve(undefined);
 
   constructor() {
-    const shell = inject(SHELL);
-    if (this.dataService.hasDeviceLayer()) shell.onDeviceReady(() => this.cacheInit.start());
-    this.hasDeviceLayer = this.dataService.hasDeviceLayer();
+    if (this.hasDeviceLayer) inject(SHELL).onDeviceReady(() => this.cacheInit.start());
 
     this.titles.changeTitle(this.appTitle);
     this.hub.latest = this;

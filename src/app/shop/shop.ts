@@ -68,7 +68,6 @@ export class Shop implements OnInit {
 
   private readonly requests = new PageRequests();
   private initialised = false;
-  private visits = 0;
 
   constructor() {
     this.titles.setLocation('shop');
@@ -77,7 +76,7 @@ export class Shop implements OnInit {
       .paramMap.pipe(takeUntilDestroyed())
       .subscribe((params) => {
         // The router keeps this screen when only the category changes: that is a new visit.
-        if (this.visits++ > 0) this.startAgain();
+        if (this.initialised) this.startAgain();
         this.takeParams(params);
         if (this.initialised) this.getProducts();
       });
