@@ -23,6 +23,7 @@ import { MessageBus } from '../page-body/message-bus.service';
 import { DataService } from '../page-body/page-body.service';
 import { PinDigits } from '../page-body/pin-digits';
 import { STORE_KEYS } from '../page-body/store-keys';
+import { scrollPageToTop } from '../page-body/theme-scroll';
 import { Location, TitleService } from '../page-body/title.service';
 import { SERVER_URL } from '../settings';
 import { MyAccountCheck } from '../subscription/my-account-check';
@@ -282,10 +283,7 @@ export class Header implements OnInit {
   }
 
   protected scrollToTop(): void {
-    const theme = this.win as Window & { scrollToTarget?: (target: string) => void };
-    // The publisher's theme supplies the scroll; without it the page goes back to its top.
-    if (typeof theme.scrollToTarget === 'function') theme.scrollToTarget('1');
-    else this.win.scrollTo({ top: 0, behavior: 'smooth' });
+    scrollPageToTop(this.win);
   }
 
   // The search term goes back to empty, which the home screen reads as "no filter".

@@ -1,8 +1,7 @@
 import { ChangeDetectionStrategy, Component, DOCUMENT, inject } from '@angular/core';
 
 import { Icon } from '../header/icons';
-
-type ThemeWindow = Window & { scrollToTarget?: (target: string) => void };
+import { scrollPageToTop } from '../page-body/theme-scroll';
 
 /**
  * The button at the end of a content screen that brings the page back to its top. The
@@ -35,10 +34,9 @@ type ThemeWindow = Window & { scrollToTarget?: (target: string) => void };
   `,
 })
 export class ScrollToTop {
-  private readonly win = inject(DOCUMENT).defaultView as ThemeWindow;
+  private readonly win = inject(DOCUMENT).defaultView!;
 
   protected scrollToTop(): void {
-    if (typeof this.win.scrollToTarget === 'function') this.win.scrollToTarget('1');
-    else this.win.scrollTo({ top: 0, behavior: 'smooth' });
+    scrollPageToTop(this.win);
   }
 }
