@@ -173,3 +173,5 @@ writeResult('startup', {
   selectors: SCREENS,
   runs,
 });
+// A load that never showed the grid or never let the splash go is a fault, not a slow figure.
+if (runs.some((r) => r.homeData === null || r.splashGone === null)) process.exitCode = 1;
