@@ -21,10 +21,11 @@ const STEP_TIMEOUT_MS = 30_000;
 
 /**
  * Arms a one-shot timer in the page: it starts at the next `startEvent` (its timestamp, on the
- * clock of performance.now()) and stops at the first frame after which the search list holds
- * `rows` rows. Rows are counted after the stop time is taken, so counting costs nothing.
+ * clock of performance.now()) and stops at the first frame after which the search list shows the
+ * matching titles, in order: all of them, or the first ones where the list draws a part at a
+ * time. Rows are read after the stop time is taken, so reading costs nothing.
  */
-function armTimer({ s, startEvent, rows }) {
+function armTimer({ s, startEvent, expected }) {
   const timer = { start: null, end: null };
   window.__step = timer;
   document.addEventListener(startEvent, (e) => (timer.start = e.timeStamp), {
@@ -36,7 +37,10 @@ function armTimer({ s, startEvent, rows }) {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
         const t = performance.now();
-        if (timer.end === null && document.querySelectorAll(s.searchRow).length === rows) {
+        const shown = [...document.querySelectorAll(s.searchRow)].map((r) => r.textContent.trim());
+        const drawn = Math.min(expected.length, Math.max(shown.length, 1));
+        const right = shown.length === drawn && shown.every((title, i) => title === expected[i]);
+        if (timer.end === null && right) {
           timer.end = t;
           observer.disconnect();
         }
@@ -51,8 +55,8 @@ function armTimer({ s, startEvent, rows }) {
   });
 }
 
-async function timeStep(page, startEvent, rows, act) {
-  await page.evaluate(armTimer, { s: SCREENS, startEvent, rows });
+async function timeStep(page, startEvent, expected, act) {
+  await page.evaluate(armTimer, { s: SCREENS, startEvent, expected });
   await act();
   await page.waitForFunction(() => window.__step.end !== null, null, { timeout: STEP_TIMEOUT_MS });
   return page.evaluate(() => ({
@@ -93,7 +97,7 @@ async function heap(cdp) {
 }
 
 async function measure(browser, titles) {
-  const matching = (term) => titles.filter((t) => t.toLocaleLowerCase().includes(term)).length;
+  const matching = (term) => titles.filter((t) => t.toLocaleLowerCase().includes(term));
   const { context, page, cdp } = await openPhone(browser, PROFILE);
   try {
     await page.goto(`${APP_URL}/`);
@@ -102,12 +106,15 @@ async function measure(browser, titles) {
     await page.evaluate(watchKeyEvents);
     const rounds = [];
     for (let round = 1; round <= ROUNDS; round++) {
-      const { ms: open } = await timeStep(page, 'click', titles.length, () => button.click());
+      const { ms: open } = await timeStep(page, 'click', titles, () => button.click());
       const field = page.getByRole('searchbox', { name: SCREENS.searchField });
       const keys = [];
       for (let i = 1; i <= TERM.length; i++) {
-        const rows = matching(TERM.slice(0, i));
-        const { ms, start } = await timeStep(page, 'keydown', rows, () => field.press(TERM[i - 1]));
+        const expected = matching(TERM.slice(0, i));
+        const rows = expected.length;
+        const { ms, start } = await timeStep(page, 'keydown', expected, () =>
+          field.press(TERM[i - 1]),
+        );
         keys.push({ key: TERM[i - 1], rows, ms, eventTiming: await eventTiming(page, start) });
       }
       console.log(

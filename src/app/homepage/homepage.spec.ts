@@ -379,6 +379,35 @@ describe('Homepage', () => {
         expect(bus).toEqual([-1, -2, 3]);
       });
 
+      it('draws the matches fifty at a time, more as the reader scrolls, from the top on a new term', async () => {
+        const many = Array.from({ length: 120 }, (_, i) =>
+          anArticle({ id: `s${i}`, title: `Story ${i}` }),
+        );
+        (await open('/', { live: many })).flush(aCategoryReply({ categories: categories(2) }));
+        await settle();
+        data.changeIsInSearchComponent(true);
+        await settle();
+        const rows = () => texts('.search-list button');
+        expect(rows().length).toBe(50);
+        expect(rows()[49]).toBe('Story 49');
+
+        scroll();
+        await settle();
+        expect(rows().length).toBe(100);
+        scroll();
+        scroll();
+        await settle();
+        expect(rows().length).toBe(120);
+
+        data.changeSearchTerm('story 1');
+        await settle();
+        // "Story 1", "Story 10" to "Story 19" and "Story 100" to "Story 119": 31 matches.
+        expect(rows().length).toBe(31);
+        data.changeSearchTerm('story');
+        await settle();
+        expect(rows().length).toBe(50);
+      });
+
       it('a free result ends the search and opens the article in its first category', async () => {
         (await open('/', { live })).flush(aCategoryReply({}));
         data.changeIsInSearchComponent(true);

@@ -8,6 +8,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
+import { SlicePipe } from '@angular/common';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 
@@ -31,7 +32,7 @@ import { HomeHub, HomeScreen } from './home-hub';
 import { HomePaging } from './home-paging';
 import { homePageSize } from './page-size';
 import { PictureCacheInit } from './picture-cache-init';
-import { TitleFilter } from './title-filter';
+import { SEARCH_ROWS_STEP, TitleFilter } from './title-filter';
 
 /** How close to the end of the page a scroll asks for the next page. */
 const BOTTOM_MARGIN_PX = 100;
@@ -43,7 +44,7 @@ const BOTTOM_MARGIN_PX = 100;
  */
 @Component({
   selector: 'app-homepage',
-  imports: [CategoryGrid, TitleFilter],
+  imports: [CategoryGrid, TitleFilter, SlicePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './homepage.html',
   styleUrl: './homepage.css',
@@ -79,6 +80,8 @@ export class Homepage implements OnInit, AfterViewInit, HomeScreen {
   protected readonly articles = signal<Article[]>([]);
   protected readonly searchTerm = signal('');
   protected readonly isSearchBtnClicked = signal(false);
+  /** How many matches the search list shows; it grows as the reader nears the list's end. */
+  protected readonly searchRows = signal(SEARCH_ROWS_STEP);
 
   isFromCMSAppView = false;
   isFreeApp = false;
@@ -97,9 +100,13 @@ export class Homepage implements OnInit, AfterViewInit, HomeScreen {
 
     this.dataService.searchTerm
       .pipe(takeUntilDestroyed())
-      .subscribe((term) => this.searchTerm.set(term));
+      .subscribe((term) => {
+        this.searchTerm.set(term);
+        this.searchRows.set(SEARCH_ROWS_STEP);
+      });
     this.dataService.isInSearchComponent.pipe(takeUntilDestroyed()).subscribe((searching) => {
       this.isSearchBtnClicked.set(searching);
+      this.searchRows.set(SEARCH_ROWS_STEP);
       if (searching) {
         // The search list shows no pictures: the splash goes at once.
         this.dataService.initialImageCount = 0;
@@ -167,6 +174,9 @@ export class Homepage implements OnInit, AfterViewInit, HomeScreen {
 
   onScroll(): void {
     if (!isNearBottom(this.win, BOTTOM_MARGIN_PX)) return;
+    if (this.isSearchBtnClicked() && this.searchRows() < this.articles().length) {
+      this.searchRows.update((rows) => rows + SEARCH_ROWS_STEP);
+    }
     if (this.paging.categoryID === null) {
       if (this.paging.moreCategories) this.requestPage();
       return;
