@@ -1,26 +1,11 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-
 import { defineConfig, devices } from '@playwright/test';
+
+// Debian's Chromium, or the browser that CHROME_PATH names; the tests never download one.
+import { CHROMIUM_ARGS, chromiumPath } from './scripts/chromium.mjs';
 
 import { API_PORT, API_URL, APP_PORT, APP_URL, E2E_DIST } from './e2e/ports';
 
 const CI = !!process.env.CI;
-
-/** Debian's Chromium, or the browser that CHROME_PATH names; the tests never download one. */
-function chromiumPath(): string {
-  const configured = process.env.CHROME_PATH;
-  if (configured) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  throw new Error('No Chromium found: install Debian\'s chromium or set CHROME_PATH.');
-}
 
 export default defineConfig({
   testDir: 'e2e',
@@ -40,14 +25,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: CHROMIUM_ARGS,
     },
   },
   webServer: [

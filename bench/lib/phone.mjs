@@ -1,8 +1,7 @@
 // Headless Chromium as a cheap phone on a slow network, driven over the DevTools protocol.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-
 import { chromium, devices } from 'playwright-core';
+
+import { CHROMIUM_ARGS, chromiumPath } from '../../scripts/chromium.mjs';
 
 /** CPU slowed 4x; 562 ms round trip, 1.47 Mbit/s down, 675 kbit/s up. */
 export const SLOW_PHONE = {
@@ -23,30 +22,10 @@ const PHONE_CONTEXT = {
   hasTouch: true,
 };
 
-function chromiumPath() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  throw new Error("No Chromium found: install Debian's chromium or set CHROME_PATH.");
-}
-
 export function launchBrowser() {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   });
 }
 
