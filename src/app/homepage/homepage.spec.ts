@@ -379,7 +379,7 @@ describe('Homepage', () => {
         expect(bus).toEqual([-1, -2, 3]);
       });
 
-      it('draws the matches fifty at a time, more as the reader scrolls, from the top on a new term', async () => {
+      it('draws the matches twenty at a time, more as the reader scrolls, from the top on a new term', async () => {
         const many = Array.from({ length: 120 }, (_, i) =>
           anArticle({ id: `s${i}`, title: `Story ${i}` }),
         );
@@ -388,24 +388,24 @@ describe('Homepage', () => {
         data.changeIsInSearchComponent(true);
         await settle();
         const rows = () => texts('.search-list button');
-        expect(rows().length).toBe(50);
-        expect(rows()[49]).toBe('Story 49');
+        expect(rows().length).toBe(20);
+        expect(rows()[19]).toBe('Story 19');
 
         scroll();
         await settle();
-        expect(rows().length).toBe(100);
-        scroll();
-        scroll();
+        expect(rows().length).toBe(40);
+        for (let i = 0; i < 6; i++) scroll();
         await settle();
         expect(rows().length).toBe(120);
 
+        // "Story 1", "Story 10" to "Story 19" and "Story 100" to "Story 119": 31 matches.
         data.changeSearchTerm('story 1');
         await settle();
-        // "Story 1", "Story 10" to "Story 19" and "Story 100" to "Story 119": 31 matches.
-        expect(rows().length).toBe(31);
-        data.changeSearchTerm('story');
+        expect(rows().length).toBe(20);
+        expect([rows()[0], rows()[10], rows()[19]]).toEqual(['Story 1', 'Story 19', 'Story 108']);
+        scroll();
         await settle();
-        expect(rows().length).toBe(50);
+        expect(rows().length).toBe(31);
       });
 
       it('a free result ends the search and opens the article in its first category', async () => {

@@ -1,11 +1,11 @@
 import { Pipe, PipeTransform } from '@angular/core';
 
 /**
- * The search list shows this many matches at first and this many more each time the reader
+ * The search list shows this many matches at first (about a phone screen's worth) and this many more each time the reader
  * scrolls near its end: with thousands of live articles, drawing every match on each keystroke
  * would stall a slow phone.
  */
-export const SEARCH_ROWS_STEP = 50;
+export const SEARCH_ROWS_STEP = 20;
 
 /**
  * The live articles whose title holds the search term, both lower-cased by the locale's rules.
