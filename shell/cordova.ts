@@ -14,20 +14,7 @@
 type Callback<T = unknown> = import('../src/app/device/shell').Callback<T>;
 type PushNotificationRecord = import('../src/app/device/shell').PushNotificationRecord;
 
-interface EmulatorSettings {
-  /** The device plugin's identifier; a generated one is kept across starts otherwise. */
-  deviceId?: string | null;
-  /** The connection type at start, "wifi" by default; "none" starts without a network. */
-  connectionType?: string;
-  /** The push token; a generated one is kept across starts otherwise. */
-  pushToken?: string;
-  /** The phone's own number: the SMS retriever reads SMS sent to it (to any number if unset). */
-  phoneNumber?: string;
-  /** The reference back-end, read from the app's constants file if unset. */
-  apiUrl?: string;
-  /** How often the emulator asks the back-end for SMS and pushes, in ms (default 1000). */
-  pollMs?: number;
-}
+type EmulatorSettings = import('./emulator-settings').EmulatorSettings;
 
 interface OutboxMessage {
   id: number;

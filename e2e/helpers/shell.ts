@@ -12,17 +12,10 @@ import { SMSRetrieverService } from '../../src/app/device/sms-retriever.service'
 import { DataService } from '../../src/app/page-body/page-body.service';
 import { shellVersionOf } from '../../src/app/page-body/shell-version';
 
+import type { EmulatorSettings } from '../../shell/emulator-settings';
 import { APP_URL } from '../ports';
 
-/** What a test may set on the shell emulator before the page loads (see shell/cordova.ts). */
-export interface EmulatorSettings {
-  deviceId?: string | null;
-  connectionType?: string;
-  pushToken?: string;
-  phoneNumber?: string;
-  apiUrl?: string;
-  pollMs?: number;
-}
+export type { EmulatorSettings };
 
 /** What the emulator recorded of the app's calls. */
 export interface EmulatorRecord {
