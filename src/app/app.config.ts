@@ -7,7 +7,7 @@ import {
 import { provideRouter } from '@angular/router';
 
 import { routes } from './app.routes';
-import { provideDeviceServices } from './device/provide-device-services';
+import { provideDeviceServices } from './device/device-layer';
 import { httpErrorHook } from './http/http-error-hook';
 import { provideServiceWorkerRegistration } from './service-worker';
 

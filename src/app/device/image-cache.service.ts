@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
 
 import { CachedFileResult, Callback, PictureCacheLibrary, SHELL } from './shell';
+import { trustedAddress } from './trusted-address';
 
 /** The answer of `isFileCached`: the address that was checked, and whether a copy exists. */
 export interface CacheCheckResult {
@@ -14,9 +15,6 @@ export interface CachedAddressResult {
   imgUrl: string;
   sourceUri: string;
 }
-
-/** Addresses of copies in the phone's storage, the only ones that are marked as trusted. */
-const LOCAL_ADDRESS = /^(blob|file|filesystem|cdvfile):/i;
 
 /**
  * Local copies of the content pictures, kept by the shell's picture-cache library. Every
@@ -80,15 +78,9 @@ export class ImageCacheService {
     );
   }
 
-  /**
-   * An address ready for display. A local copy's address is marked as trusted; any other address
-   * (a picture that kept its network address) stays a plain text, which the page's standard URL
-   * sanitising then checks as usual.
-   */
+  /** An address ready for display: only a local copy's address is marked as trusted. */
   getTrustUrl(address: string): SafeResourceUrl | string {
-    return LOCAL_ADDRESS.test(address)
-      ? this.sanitizer.bypassSecurityTrustResourceUrl(address)
-      : address;
+    return trustedAddress(this.sanitizer, address);
   }
 
   /**

@@ -556,7 +556,8 @@ describe('Homepage', () => {
       const req = await open('/?categoryID=travel');
       expect(cache.initImageCache).not.toHaveBeenCalled();
       shellWindow.fire('deviceready');
-      expect(cache.initImageCache).toHaveBeenCalledTimes(1);
+      // The device services' code loads apart from the home screen's.
+      await vi.waitFor(() => expect(cache.initImageCache).toHaveBeenCalledTimes(1));
 
       req.flush(
         aCategoryReply({

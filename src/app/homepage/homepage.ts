@@ -19,8 +19,8 @@ import type { Article, CategoryPage } from '../api/content.models';
 import { ContentService } from '../api/content.service';
 import { PageRequests, isNearBottom } from '../api/paging';
 import { APP_NAME, TEMPLATE_NAME } from '../app-config';
-import { ImageCacheService } from '../device/image-cache.service';
-import { PreventScreenshotService } from '../device/prevent-screenshot.service';
+import { DeviceLayer } from '../device/device-layer';
+import type { DeviceServices } from '../device/device-services';
 import { SHELL } from '../device/shell';
 import { MessageBus } from '../page-body/message-bus.service';
 import { DataService } from '../page-body/page-body.service';
@@ -57,8 +57,6 @@ export class Homepage implements OnInit, AfterViewInit, HomeScreen {
   private readonly categoryService = inject(CategoryService);
   private readonly content = inject(ContentService);
   private readonly appData = inject(AppDataService);
-  private readonly imageCache = inject(ImageCacheService);
-  private readonly screenshots = inject(PreventScreenshotService);
   private readonly access = inject(AccessCheck);
   private readonly hub = inject(HomeHub);
   private readonly router = inject(Router);
@@ -69,12 +67,18 @@ export class Homepage implements OnInit, AfterViewInit, HomeScreen {
   readonly limit = homePageSize(TEMPLATE_NAME);
   readonly paging = new HomePaging(this.limit);
   private readonly requests = new PageRequests();
-  private readonly cacheInit = new PictureCacheInit(
-    this.dataService,
-    this.imageCache,
-    this.destroyRef,
-  );
   readonly hasDeviceLayer = this.dataService.hasDeviceLayer();
+  /** Inside the shell only: the device services, whose code loads apart from the app's own. */
+  private readonly device?: Promise<DeviceServices> = this.hasDeviceLayer
+    ? inject(DeviceLayer).services()
+    : undefined;
+  private readonly cacheInit =
+    this.device &&
+    new PictureCacheInit(
+      this.dataService,
+      () => this.device!.then((services) => services.imageCache),
+      this.destroyRef,
+    );
 
   protected readonly categoryDetails = signal<CategoryPage | undefined>(undefined);
   protected readonly articles = signal<Article[]>([]);
@@ -91,19 +95,17 @@ export class Homepage implements OnInit, AfterViewInit, HomeScreen {
   private publishDetails: Promise<Partial<PublishDetails> | undefined> = Promise.resolve(undefined);
 
   constructor() {
-    if (this.hasDeviceLayer) inject(SHELL).onDeviceReady(() => this.cacheInit.start());
+    if (this.cacheInit) inject(SHELL).onDeviceReady(() => this.cacheInit!.start());
 
     this.titles.changeTitle(this.appTitle);
     this.hub.latest = this;
     this.titles.setLocation('home');
     this.bus.sendMessage({ loadImageCount: -1 });
 
-    this.dataService.searchTerm
-      .pipe(takeUntilDestroyed())
-      .subscribe((term) => {
-        this.searchTerm.set(term);
-        this.searchRows.set(SEARCH_ROWS_STEP);
-      });
+    this.dataService.searchTerm.pipe(takeUntilDestroyed()).subscribe((term) => {
+      this.searchTerm.set(term);
+      this.searchRows.set(SEARCH_ROWS_STEP);
+    });
     this.dataService.isInSearchComponent.pipe(takeUntilDestroyed()).subscribe((searching) => {
       this.isSearchBtnClicked.set(searching);
       this.searchRows.set(SEARCH_ROWS_STEP);
@@ -266,23 +268,24 @@ export class Homepage implements OnInit, AfterViewInit, HomeScreen {
       return;
     }
     const page = reply.data;
-    if (!this.hasDeviceLayer) {
+    if (!this.device || !this.cacheInit) {
       this.merge(page);
       this.titles.changeTitle(page.mainCategory?.name ?? this.appTitle);
       return;
     }
-    if (await this.cacheInit.whenSettled()) await this.cachePictures(page);
+    // The cache settles as ready only once the device services are in.
+    if (await this.cacheInit.whenSettled()) await this.cachePictures(page, await this.device);
     if (isCurrent()) this.merge(page);
   }
 
   /** Inside the shell, pictures are shown from the picture cache, so they are cached first. */
-  private async cachePictures(page: CategoryPage): Promise<void> {
+  private async cachePictures(page: CategoryPage, { imageCache }: DeviceServices): Promise<void> {
     const main = page.mainCategory;
     // The main picture is swapped in whenever it is ready, also after the page is shown.
-    if (main) void this.imageCache.getImagesFromCache([main], 'imgUrl').then(() => this.redraw());
-    if (page.categories.length) await this.imageCache.getImagesFromCache(page.categories, 'imgUrl');
+    if (main) void imageCache.getImagesFromCache([main], 'imgUrl').then(() => this.redraw());
+    if (page.categories.length) await imageCache.getImagesFromCache(page.categories, 'imgUrl');
     const entries = (page.articles ?? []).flatMap((article) => article.tempImageArray ?? []);
-    if (entries.length) await this.imageCache.getImagesFromCache(entries, 'imgUrl');
+    if (entries.length) await imageCache.getImagesFromCache(entries, 'imgUrl');
   }
 
   private merge(page: CategoryPage): void {
@@ -305,10 +308,12 @@ export class Homepage implements OnInit, AfterViewInit, HomeScreen {
   }
 
   private applyScreenshotSetting(details: Partial<PublishDetails>): void {
-    if (this.dataService.isFramedShell() || !this.hasDeviceLayer) return;
-    const switching = details.disableScreenshots
-      ? this.screenshots.enablePreventScreenshot()
-      : this.screenshots.disablePreventScreenshot();
+    if (this.dataService.isFramedShell() || !this.device) return;
+    const switching = this.device.then(({ screenshots }) =>
+      details.disableScreenshots
+        ? screenshots.enablePreventScreenshot()
+        : screenshots.disablePreventScreenshot(),
+    );
     switching.then(
       (result) => console.log('Screenshot blocking switched: ', result),
       (error: unknown) => console.error('Screenshot blocking could not be switched: ', error),

@@ -1,7 +1,7 @@
 import { Pipe, PipeTransform, inject } from '@angular/core';
-import { SafeResourceUrl } from '@angular/platform-browser';
+import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
 
-import { ImageCacheService } from '../device/image-cache.service';
+import { trustedAddress } from '../device/trusted-address';
 
 /**
  * A picture address ready for `src`: the address of a local copy is marked as trusted, a network
@@ -10,9 +10,9 @@ import { ImageCacheService } from '../device/image-cache.service';
  */
 @Pipe({ name: 'pictureAddress' })
 export class PictureAddressPipe implements PipeTransform {
-  private readonly imageCache = inject(ImageCacheService);
+  private readonly sanitizer = inject(DomSanitizer);
 
   transform(address: string | null | undefined): SafeResourceUrl | string {
-    return address ? this.imageCache.getTrustUrl(address) : '';
+    return address ? trustedAddress(this.sanitizer, address) : '';
   }
 }

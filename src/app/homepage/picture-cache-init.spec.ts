@@ -9,10 +9,13 @@ describe('PictureCacheInit', () => {
   let data: DataService;
   let results: boolean[];
 
-  function start(initImageCache: () => Promise<void>) {
+  function start(
+    initImageCache: () => Promise<void>,
+    loaded = (cache: ImageCacheService) => Promise.resolve(cache),
+  ) {
     data = TestBed.inject(DataService);
     const cache = { initImageCache: vi.fn(initImageCache) } as unknown as ImageCacheService;
-    const init = new PictureCacheInit(data, cache, TestBed.inject(DestroyRef));
+    const init = new PictureCacheInit(data, () => loaded(cache), TestBed.inject(DestroyRef));
     results = [];
     void init.whenSettled().then((ready) => results.push(ready));
     init.start();
@@ -61,5 +64,16 @@ describe('PictureCacheInit', () => {
     await vi.advanceTimersByTimeAsync(3 * CACHE_INIT_PAUSE_MS);
     expect(calls).toBe(3);
     expect(results).toEqual([true]);
+  });
+
+  it('a cache whose code never loaded counts as failing, and the screen gives up after the attempts', async () => {
+    const init = start(
+      () => Promise.resolve(),
+      () => Promise.reject(new Error('chunk load failed')),
+    );
+    await vi.advanceTimersByTimeAsync(10 * CACHE_INIT_PAUSE_MS);
+    expect(init).not.toHaveBeenCalled();
+    expect(console.error).toHaveBeenCalledTimes(CACHE_INIT_ATTEMPTS);
+    expect(results).toEqual([false]);
   });
 });

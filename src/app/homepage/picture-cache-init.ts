@@ -2,7 +2,7 @@ import { DestroyRef } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { BehaviorSubject, filter, firstValueFrom, map, merge } from 'rxjs';
 
-import { ImageCacheService } from '../device/image-cache.service';
+import type { ImageCacheService } from '../device/image-cache.service';
 import { DataService } from '../page-body/page-body.service';
 
 /** The pause before each new attempt, so that a cache that keeps failing does not spin. */
@@ -22,7 +22,7 @@ export class PictureCacheInit {
 
   constructor(
     private readonly data: DataService,
-    private readonly imageCache: ImageCacheService,
+    private readonly imageCache: () => Promise<ImageCacheService>,
     private readonly destroyRef: DestroyRef,
   ) {
     destroyRef.onDestroy(() => clearTimeout(this.timer));
@@ -55,14 +55,17 @@ export class PictureCacheInit {
       this.gaveUp.next(true);
       return;
     }
+    // A picture cache whose code did not load fails like one that did not start.
     const run = () =>
-      this.imageCache.initImageCache().then(
-        () => this.data.changeIsImageCacheInitialized(true),
-        () => {
-          console.error('ERROR: Init Cache.');
-          this.data.changeIsImageCacheInitialized(false);
-        },
-      );
+      this.imageCache()
+        .then((cache) => cache.initImageCache())
+        .then(
+          () => this.data.changeIsImageCacheInitialized(true),
+          () => {
+            console.error('ERROR: Init Cache.');
+            this.data.changeIsImageCacheInitialized(false);
+          },
+        );
     if (this.attempts++ === 0) void run();
     else this.timer = setTimeout(run, CACHE_INIT_PAUSE_MS);
   }

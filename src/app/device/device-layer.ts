@@ -1,0 +1,49 @@
+import {
+  DOCUMENT,
+  EnvironmentProviders,
+  Injectable,
+  Injector,
+  inject,
+  provideEnvironmentInitializer,
+} from '@angular/core';
+
+import type { DeviceServices } from './device-services';
+import { SHELL } from './shell';
+
+/**
+ * The device services, loaded with their code on first use: a plain browser needs none of them
+ * to show the home screen. A load that fails is tried again at the next use.
+ */
+@Injectable({ providedIn: 'root' })
+export class DeviceLayer {
+  private readonly injector = inject(Injector);
+  private loading?: Promise<DeviceServices>;
+
+  services(): Promise<DeviceServices> {
+    this.loading ??= import('./device-services').then(
+      (m) => m.createDeviceServices(this.injector),
+      (error: unknown) => {
+        this.loading = undefined;
+        throw error;
+      },
+    );
+    return this.loading;
+  }
+}
+
+/**
+ * Inside the shell, and in a frame (an old shell's page or the publisher's preview), the device
+ * services are created as the app starts, so that the bridge clients listen from the first
+ * moment. The start gate lets the app start inside the shell only after device-ready, so the
+ * screenshot service finds the shell's plugin.
+ */
+export function provideDeviceServices(): EnvironmentProviders {
+  return provideEnvironmentInitializer(() => {
+    const win = inject(DOCUMENT).defaultView;
+    const framed = !!win && win.parent !== win;
+    if (!inject(SHELL).isPresent() && !framed) return;
+    inject(DeviceLayer)
+      .services()
+      .catch((error: unknown) => console.error('The device services could not be loaded: ', error));
+  });
+}
