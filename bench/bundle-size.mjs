@@ -6,6 +6,7 @@
 import { resolve } from 'node:path';
 
 import {
+  BUDGET_GZIP,
   contributors,
   initialFromStats,
   initialJavaScript,
@@ -13,9 +14,6 @@ import {
 } from './lib/initial-files.mjs';
 import { ROOT, ensureBuild } from './lib/servers.mjs';
 import { kb, writeResult } from './lib/stats.mjs';
-
-/** 80 kB as Angular's budgets and build table count it: 1 kB = 1000 bytes. */
-export const BUDGET_GZIP = 80_000;
 
 const args = process.argv.slice(2);
 const dirAt = args.indexOf('--dir');
