@@ -102,12 +102,10 @@ export class Homepage implements OnInit, AfterViewInit, HomeScreen {
     this.titles.setLocation('home');
     this.bus.sendMessage({ loadImageCount: -1 });
 
-    this.dataService.searchTerm
-      .pipe(takeUntilDestroyed())
-      .subscribe((term) => {
-        this.searchTerm.set(term);
-        this.searchRows.set(SEARCH_ROWS_STEP);
-      });
+    this.dataService.searchTerm.pipe(takeUntilDestroyed()).subscribe((term) => {
+      this.searchTerm.set(term);
+      this.searchRows.set(SEARCH_ROWS_STEP);
+    });
     this.dataService.isInSearchComponent.pipe(takeUntilDestroyed()).subscribe((searching) => {
       this.isSearchBtnClicked.set(searching);
       this.searchRows.set(SEARCH_ROWS_STEP);
