@@ -229,7 +229,7 @@ export class PushRegistration {
   private askSubscriptionStatus(uuid: string | undefined): void {
     this.subscription.getSubscriptionStatus({ appId: APP_ID, uuId: uuid ?? null }).subscribe({
       next: (reply) => log('homepage.componenet.getSubscriptionStatus=> ', reply),
-      error: (error: unknown) => log('getSubscriptionStatus failed: ', String(error)),
+      error: (error: unknown) => console.error('getSubscriptionStatus failed: ', error),
     });
   }
 
