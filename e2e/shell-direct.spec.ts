@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { emulatorRecord, openInShell } from './helpers/shell';
+import { emulatorRecord, openInShell, pushToPhone, registeredDevices } from './helpers/shell';
 import { API_URL, APP_CONFIG } from './ports';
 
 const APP_ID = APP_CONFIG.appId;
@@ -17,6 +17,26 @@ test.describe('inside a shell of version 2.5', () => {
       / APK_VERSION :2\.5 APK_VERSION_END from mobile app$/,
     );
     await expect.poll(async () => (await emulatorRecord(page)).splashHides).toBeGreaterThan(0);
+  });
+
+  test('the app registers its push token with the back-end through the plugins, and shows what is pushed', async ({
+    page,
+    request,
+  }) => {
+    await openInShell(page, '2.5', {
+      pushToken: 'tok-e2e-25',
+      deviceId: 'dev-e2e-25',
+      pollMs: 200,
+    });
+    await expect(page.getByRole('heading', { name: 'LUMARIX' })).toBeVisible();
+    await expect
+      .poll(() => registeredDevices(request))
+      .toEqual([{ uuid: 'dev-e2e-25', deviceToken: 'tok-e2e-25', appVersion: '2.5' }]);
+    expect(await page.evaluate(() => localStorage.getItem('UUID'))).toBe('dev-e2e-25');
+
+    await pushToPhone(request, 'tok-e2e-25', { body: 'Your weekly digest is ready' });
+    const dialog = page.getByRole('dialog', { name: 'Notification' });
+    await expect(dialog).toContainText('Your weekly digest is ready');
   });
 
   test('without a network at device-ready, the app starts at the first "online"', async ({
@@ -54,7 +74,9 @@ test.describe('inside a shell of version 2.5', () => {
         loaderReads.push(url);
     });
 
-    await openInShell(page, '2.5');
+    // The emulator is told where the back-end is: it would read the constants file for that too,
+    // once the app listens to notifications.
+    await openInShell(page, '2.5', { apiUrl: API_URL });
     await expect
       .poll(async () => (await emulatorRecord(page)).attribution)
       .toEqual([['configure', { androidAppGUIDString: details.kochavaGuid }]]);

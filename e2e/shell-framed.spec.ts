@@ -1,5 +1,11 @@
 import { expect, test } from './fixtures';
-import { appBridgeClients, firstAnswer, openInHostingPage } from './helpers/shell';
+import {
+  appBridgeClients,
+  firstAnswer,
+  openInHostingPage,
+  pushToPhone,
+  registeredDevices,
+} from './helpers/shell';
 import { API_URL, APP_CONFIG } from './ports';
 
 const PREVIEW_KEY = `${APP_CONFIG.appId}_isFromCMSAppView`;
@@ -38,40 +44,50 @@ test.describe('inside the hosting page of a shell of version 1.5', () => {
     );
   });
 
-  test('a push-token request and a device-identifier request go over the bridge and their answers reach the app', async ({
+  test("the app's own device-identifier and push-token requests go over the bridge, and the back-end records its registration", async ({
     page,
+    request,
   }) => {
+    const lines: string[] = [];
+    page.on('console', (msg) => lines.push(msg.text()));
     const frame = await openInHostingPage(page, '1.5', settings);
     await expect(frame.getByRole('heading', { name: 'LUMARIX' })).toBeVisible();
-    const app = await appBridgeClients(page, frame);
 
-    const token = firstAnswer<unknown>((ok) => app.push.getToken(ok, ok));
-    expect(await token).toBe('tok-e2e-15');
-    const uuid = firstAnswer<unknown>((ok) => app.device.getUUID(ok));
-    expect(await uuid).toBe('dev-e2e-15');
+    await expect
+      .poll(() => registeredDevices(request))
+      .toEqual([{ uuid: 'dev-e2e-15', deviceToken: 'tok-e2e-15', appVersion: '1.5' }]);
+    // The frame has no plugins of its own: both values came back as answers of the hosting page.
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        'Exec receiveMessageInIframe + function(){ deviceServiceInstance.successCallback("dev-e2e-15");}',
+        'Exec receiveMessageInIframe method in firebase service function(){ firebaseInstance.successCallback("tok-e2e-15");}',
+        'pushSuccessCallback Token: tok-e2e-15',
+        'Device token persisted successfully',
+      ]),
+    );
+    expect(lines.some((l) => l.startsWith('homepage.componenet.getSubscriptionStatus=> '))).toBe(
+      true,
+    );
+    expect(await frame.evaluate(() => localStorage.getItem('UUID'))).toBe('dev-e2e-15');
   });
 
-  test('notifications that the back-end pushes and the SMS it sends reach the app over the bridge', async ({
+  test('a notification that the back-end pushes reaches the reader, and the SMS it sends reaches the app, over the bridge', async ({
     page,
     request,
   }) => {
     const frame = await openInHostingPage(page, '1.5', settings);
     await expect(frame.getByRole('heading', { name: 'LUMARIX' })).toBeVisible();
+    await expect.poll(() => registeredDevices(request)).toHaveLength(1);
+
+    await pushToPhone(request, 'tok-e2e-15', { body: 'Ünïcode – 日本: the new issue is out' });
+    const dialog = frame.getByRole('dialog', { name: 'Notification' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toContainText('Ünïcode – 日本: the new issue is out');
+    await dialog.getByRole('button', { name: 'Ok' }).click();
+    await expect(dialog).toBeHidden();
+
+    // No screen of the app reads SMS yet: the test drives the app's SMS retriever itself.
     const app = await appBridgeClients(page, frame);
-
-    const notification = firstAnswer<unknown>((ok) => app.push.onNotificationOpen(ok, ok));
-    const push = {
-      type: 'ARTICLE_MESSAGE',
-      articleId: 'a1',
-      articleTitle: 'Ünïcode – 日本',
-      body: 'Hi',
-    };
-    const sent = await request.post(`${API_URL}/__test/outbox`, {
-      data: { channel: 'push', address: 'tok-e2e-15', body: JSON.stringify(push) },
-    });
-    expect(sent.ok()).toBe(true);
-    expect(await notification).toEqual(push);
-
     const sms = firstAnswer<unknown>((ok) => app.retriever.startSMSRetriver(ok, ok));
     await request.post(`${API_URL}/__test/outbox`, {
       data: { channel: 'sms', address: '94770000000', body: 'Your PIN is 999999' },
@@ -86,14 +102,12 @@ test.describe('inside the hosting page of a shell of version 1.5', () => {
     page,
     request,
   }) => {
+    const lines: string[] = [];
+    page.on('console', (msg) => lines.push(msg.text()));
     const frame = await openInHostingPage(page, '1.5', settings);
     await expect(frame.getByRole('heading', { name: 'LUMARIX' })).toBeVisible();
-    const app = await appBridgeClients(page, frame);
-    const notifications: unknown[] = [];
-    app.push.onNotificationOpen(
-      (n) => notifications.push(n),
-      (e) => notifications.push(e),
-    );
+    // Registered: the app listens to the hosting page's push answers from here on.
+    await expect.poll(() => registeredDevices(request)).toHaveLength(1);
 
     // A frame beside the app posts a forged answer and two scripts, to the app and to the
     // hosting page; its own script posts, so that its window is the sender they see.
@@ -110,10 +124,11 @@ test.describe('inside the hosting page of a shell of version 1.5', () => {
       intruder.contentDocument!.body.appendChild(script);
     });
     // Then the back-end pushes a real one, which arrives over the bridge after those.
-    await request.post(`${API_URL}/__test/outbox`, {
-      data: { channel: 'push', address: 'tok-e2e-15', body: '{"body":"real"}' },
-    });
-    await expect.poll(() => notifications).toEqual([{ body: 'real' }]);
+    await pushToPhone(request, 'tok-e2e-15', { body: 'real' });
+    const dialog = frame.getByRole('dialog', { name: 'Notification' });
+    await expect(dialog).toContainText('real');
+    // Nothing of the forged answer was taken: no line of the app or the hosting page names it.
+    expect(lines.filter((l) => l.includes('forged'))).toEqual([]);
     expect(await frame.evaluate(() => document.title)).not.toBe('pwned');
     expect(
       await page.evaluate(() => (window as { hostPwned?: boolean }).hostPwned),

@@ -7,6 +7,7 @@ import { contentTestRoutes } from './routes/content-test-routes.js';
 import { contentRoutes } from './routes/content.js';
 import { freeAppTestRoutes } from './routes/free-app-test-routes.js';
 import { informationRoutes } from './routes/information.js';
+import { pushTestRoutes } from './routes/push-test-routes.js';
 import { pushRoutes } from './routes/push.js';
 import { shellOutboxRoutes } from './routes/shell-outbox.js';
 import { subscriptionStatusRoutes } from './routes/subscription-status.js';
@@ -84,6 +85,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   if (options.testRoutes) app.register(contentTestRoutes, { store });
   if (options.testRoutes) app.register(subscriptionTestRoutes, { store });
   if (options.testRoutes) app.register(freeAppTestRoutes, { store });
+  if (options.testRoutes) app.register(pushTestRoutes, { store });
 
   return app;
 }

@@ -1,19 +1,23 @@
 import './build-settings';
 
 import { Injector, runInInjectionContext } from '@angular/core';
-import type { BrowserContext, Frame, Page } from '@playwright/test';
+import {
+  type APIRequestContext,
+  type BrowserContext,
+  type Frame,
+  type Page,
+  expect,
+} from '@playwright/test';
 
-import { DevicePluginService } from '../../src/app/device/device-plugin.service';
 import { BRIDGE_WINDOW } from '../../src/app/device/frame-bridge';
 import { ParentJWTService } from '../../src/app/device/parent-jwt.service';
-import { PushPluginService } from '../../src/app/device/push-plugin.service';
-import { SHELL, Shell, ShellWindow } from '../../src/app/device/shell';
+import { PushNotificationRecord, SHELL, Shell, ShellWindow } from '../../src/app/device/shell';
 import { SMSRetrieverService } from '../../src/app/device/sms-retriever.service';
 import { DataService } from '../../src/app/page-body/page-body.service';
 import { shellVersionOf } from '../../src/app/page-body/shell-version';
 
 import type { EmulatorSettings } from '../../shell/emulator-settings';
-import { APP_URL } from '../ports';
+import { API_URL, APP_CONFIG, APP_URL } from '../ports';
 
 export type { EmulatorSettings };
 
@@ -79,19 +83,46 @@ export function emulatorRecord(page: Page): Promise<EmulatorRecord> {
   });
 }
 
-/** The bridge clients of the app that a test can wire to the app's frame. */
+export interface RegisteredDevice {
+  uuid: string;
+  deviceToken: string;
+  appVersion: string;
+}
+
+/** The devices whose push token the back-end has recorded, with the token and shell version. */
+export async function registeredDevices(request: APIRequestContext): Promise<RegisteredDevice[]> {
+  const res = await request.get(`${API_URL}/__test/push/device-tokens?appId=${APP_CONFIG.appId}`);
+  expect(res.ok()).toBe(true);
+  return ((await res.json()) as { deviceTokens: RegisteredDevice[] }).deviceTokens;
+}
+
+/** Has the back-end push a notification to the phone of `token`, as the emulator receives it. */
+export async function pushToPhone(
+  request: APIRequestContext,
+  token: string,
+  notification: PushNotificationRecord,
+): Promise<void> {
+  const sent = await request.post(`${API_URL}/__test/outbox`, {
+    data: { channel: 'push', address: token, body: JSON.stringify(notification) },
+  });
+  expect(sent.ok()).toBe(true);
+}
+
+/**
+ * The bridge clients that no screen of the app drives yet, so that a test can drive them: the
+ * SMS retriever and the parent token.
+ */
 export interface AppBridgeClients {
-  push: PushPluginService;
   retriever: SMSRetrieverService;
-  device: DevicePluginService;
   parentToken: ParentJWTService;
 }
 
 /**
- * The app's own bridge clients, run by the test and wired to the app's frame in the browser: what
- * a client posts to its parent is posted by the frame to the hosting page, and every message that
- * the frame receives is handed to the clients, with the frame's own verdict of whether its parent
- * sent it. The hosting page, the emulator's plugins and the messages are the real ones.
+ * Copies of the app's bridge clients, run by the test and wired to the app's frame in the
+ * browser: what a client posts to its parent is posted by the frame to the hosting page, and every
+ * message that the frame receives is handed to the clients, with the frame's own verdict of
+ * whether its parent sent it. The hosting page, the emulator's plugins and the messages are the
+ * real ones.
  */
 export async function appBridgeClients(page: Page, frame: Frame): Promise<AppBridgeClients> {
   const origin = new URL(frame.url()).origin;
@@ -142,12 +173,7 @@ export async function appBridgeClients(page: Page, frame: Frame): Promise<AppBri
     ],
   });
   const make = <T>(type: new () => T) => runInInjectionContext(injector, () => new type());
-  return {
-    push: make(PushPluginService),
-    retriever: make(SMSRetrieverService),
-    device: make(DevicePluginService),
-    parentToken: make(ParentJWTService),
-  };
+  return { retriever: make(SMSRetrieverService), parentToken: make(ParentJWTService) };
 }
 
 /** Resolves with the first value that `register` hands to its callback. */

@@ -32,7 +32,8 @@ const outboxBody = {
   properties: { channel, address, body: { type: 'string', maxLength: 16_384 } },
 } as const;
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+/** The addresses of callers on this machine. */
+export const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 /**
  * What the back-end "sent" to phones, for the shell emulator: SMS (read by its SMS retriever) and

@@ -1,7 +1,18 @@
-import { Injectable } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
+
+import { PushRegistration } from './push-registration';
 
 /** What the push and SMS callbacks may ask of the latest home screen. */
 export interface HomeScreen {
+  /** The device identifier that this home screen registered with; none until it is known. */
+  uuid?: string;
+  /**
+   * A notification has been received since the access check last cleared this: content that a
+   * notification names is always checked with the back-end.
+   */
+  isFromPushMessage: boolean;
+  /** Resolves once the publish details are in: whether the whole app is free. */
+  whenFreeApp(): Promise<boolean>;
   loadArticle(categoryId: string, articleId: string): void;
   navigateShop(
     route: string | undefined,
@@ -16,14 +27,17 @@ export interface HomeScreen {
 /**
  * Where the home screen's duties of other work hook in. Push notifications and the SMS retriever
  * act on the most recently created home screen, even after it has been left, so it is kept here;
- * and each home screen, once its view is built, hands itself to `homeViewBuilt`, where the push
- * registration goes (device identifier, start-up status question, push token, notification
- * listeners). Nothing runs there yet.
+ * and each home screen, once its view is built, hands itself to `homeViewBuilt`, which runs the
+ * push registration for it.
  */
 @Injectable({ providedIn: 'root' })
 export class HomeHub {
+  // The registration reads `latest` from this hub, so it is looked up when first needed.
+  private readonly injector = inject(Injector);
+
   latest?: HomeScreen;
 
-  /** The push registration's start; the push work fills it in. */
-  homeViewBuilt(home: HomeScreen): void {}
+  homeViewBuilt(home: HomeScreen): void {
+    this.injector.get(PushRegistration).getDeviceUUID(home);
+  }
 }

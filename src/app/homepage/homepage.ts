@@ -89,6 +89,10 @@ export class Homepage implements OnInit, AfterViewInit, HomeScreen {
 
   isFromCMSAppView = false;
   isFreeApp = false;
+  /** The device identifier, once the push registration has found it. */
+  uuid?: string;
+  /** Set by every notification received; read and cleared by the access check. */
+  isFromPushMessage = false;
   /** Held for the subscription offer, which shows its prices and reads its PIN position. */
   appPublishDetails?: Partial<PublishDetails>;
   // Whether the app is free is known only once the publish details are in; a tap waits for them.
@@ -222,6 +226,11 @@ export class Homepage implements OnInit, AfterViewInit, HomeScreen {
     void this.router.navigate(['product', 'fromPushMessage', categoryId, articleId]);
   }
 
+  /** Whether the app is free, once the publish details are in (false when they never come). */
+  whenFreeApp(): Promise<boolean> {
+    return this.publishDetails.then(() => this.isFreeApp);
+  }
+
   protected openSearchResult(article: Article): void {
     const categoryId = article.selectedCategories?.[0] ?? article.categoryId;
     this.navigateShop(undefined, categoryId, undefined, undefined, article.isFree, article.id);
@@ -243,10 +252,6 @@ export class Homepage implements OnInit, AfterViewInit, HomeScreen {
     } else if (route) {
       void this.router.navigate(['/', route, categoryId, name ?? '', image ?? '']);
     }
-  }
-
-  private whenFreeApp(): Promise<boolean> {
-    return this.publishDetails.then(() => this.isFreeApp);
   }
 
   private requestPage(): void {

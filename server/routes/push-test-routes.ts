@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify';
+import { HttpError } from '../http/errors.js';
+import { type AppQuery, appQuery } from '../http/schemas.js';
+import type { Store } from '../store/index.js';
+import { requireApp } from './require-app.js';
+import { LOOPBACK } from './shell-outbox.js';
+
+/**
+ * Lets end-to-end tests read the devices that registered their push token. Push tokens address
+ * a reader's phone, so they are given only to callers on this machine.
+ */
+export async function pushTestRoutes(app: FastifyInstance, { store }: { store: Store }) {
+  app.get<{ Querystring: AppQuery }>(
+    '/__test/push/device-tokens',
+    { schema: { querystring: appQuery } },
+    async (request) => {
+      if (!LOOPBACK.has(request.ip)) {
+        throw new HttpError(404, 'No route for GET /__test/push/device-tokens');
+      }
+      const { appId } = requireApp(store, request.query.appId);
+      const deviceTokens = store.push
+        .deviceTokens(appId)
+        .map(({ uuid, deviceToken, appVersion }) => ({ uuid, deviceToken, appVersion }));
+      return { deviceTokens };
+    },
+  );
+}

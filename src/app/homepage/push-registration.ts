@@ -1,0 +1,292 @@
+import { Injectable, inject } from '@angular/core';
+
+import { CategoryService } from '../api/category.service';
+import { APP_ID } from '../app-config';
+import { DevicePluginService } from '../device/device-plugin.service';
+import { PushPluginService } from '../device/push-plugin.service';
+import { Callback, PushNotificationRecord, SHELL } from '../device/shell';
+import { ModalService } from '../dialogs/modal.service';
+import { ArticleNotification, DataService } from '../page-body/page-body.service';
+import { STORE_KEYS } from '../page-body/store-keys';
+import { SubscriptionService } from '../subscription/subscription.service';
+import { HomeHub, HomeScreen } from './home-hub';
+
+/** The type of a notification that announces a reply of the app creator. */
+const ARTICLE_MESSAGE = 'ARTICLE_MESSAGE';
+const PUSH_DIALOG = 'appPushNotificationModel';
+const STATUS_DIALOG = 'appStatusModel';
+
+/** The fields of a notification's category record that opening its article needs. */
+interface NotificationCategory {
+  name?: string;
+  imageUrl?: string;
+  isFree?: boolean;
+}
+
+/** A log line: the label, then the value as it is when it is text, as indented JSON otherwise. */
+function log(label: string, value: unknown): void {
+  console.log(label + (typeof value === 'string' ? value : JSON.stringify(value ?? null, null, 2)));
+}
+
+/** The notification's category record, or undefined when its text is not a JSON record. */
+function categoryOf(notification: PushNotificationRecord): NotificationCategory | undefined {
+  try {
+    const category: unknown = JSON.parse(notification.category ?? '');
+    if (typeof category === 'object' && category !== null && !Array.isArray(category)) {
+      return category as NotificationCategory;
+    }
+  } catch {
+    // not JSON: handled below like any other unreadable record
+  }
+  log('The notification names no readable category: ', notification.category ?? null);
+  return undefined;
+}
+
+/**
+ * The device's push registration and the handling of notifications. Each home screen, once its
+ * view is built, runs the registration again: the device identifier, the start-up status
+ * question, the push token and its registration with the back-end. The token-refresh and
+ * notification listeners, however, are registered once for the app's run: the push plugin keeps
+ * every listener it is given, so registering them per home screen would handle each notification
+ * once per home screen ever created. A notification is handled by the latest home screen.
+ */
+@Injectable({ providedIn: 'root' })
+export class PushRegistration {
+  private readonly data = inject(DataService);
+  private readonly hub = inject(HomeHub);
+  private readonly shell = inject(SHELL);
+  private readonly pushPlugin = inject(PushPluginService);
+  private readonly devicePlugin = inject(DevicePluginService);
+  private readonly subscription = inject(SubscriptionService);
+  private readonly categoryService = inject(CategoryService);
+  private readonly modal = inject(ModalService);
+
+  /** Mirrors of the shared count of announced replies and of the conversation screen's presence. */
+  private newArticleNotificationCount = 0;
+  private isInMessageConversation = false;
+
+  private watchingTokenRefreshes = false;
+  private listeningToNotifications = false;
+  /** The home screen whose token request the hosting page has not answered yet (framed shell). */
+  private tokenAwaitedBy?: HomeScreen;
+  /** Removes the pending on-close action of the notification dialog. */
+  private removeDialogCloseAction?: () => void;
+
+  constructor() {
+    this.data.newNotificationCount.subscribe((n) => (this.newArticleNotificationCount = n));
+    this.data.isInMessageConversation.subscribe((on) => (this.isInMessageConversation = on));
+  }
+
+  /** Finds the device identifier for `home`, then registers the device with it. */
+  getDeviceUUID(home: HomeScreen): void {
+    const stored = this.data.getStoredUUID();
+    if (this.data.isFromBrowser()) {
+      // A plain browser gets an identifier of its own and nothing more: no shell, no push.
+      let uuid = stored;
+      if (!uuid) {
+        uuid = this.data.getRandomId();
+        this.data.setStoreItem(STORE_KEYS.uuid, uuid);
+      }
+      home.uuid = uuid;
+    } else if (this.data.isFramedShell()) {
+      if (stored) this.deviceUUIDCallback(home, stored);
+      else this.devicePlugin.getUUID((uuid) => this.deviceUUIDCallback(home, uuid));
+    } else {
+      this.shell.onDeviceReady(() =>
+        this.deviceUUIDCallback(home, stored ?? this.shell.deviceUuid() ?? undefined),
+      );
+    }
+  }
+
+  deviceUUIDCallback(home: HomeScreen, uuid: string | undefined): void {
+    if (!this.data.getStoredUUID() && uuid) this.data.setStoreItem(STORE_KEYS.uuid, uuid);
+    this.askSubscriptionStatus(uuid);
+    home.uuid = uuid;
+    console.log('Call generatePushToken in homepage');
+    this.requestToken(home);
+  }
+
+  pushSuccessCallback(home: HomeScreen, token: string | null | undefined): void {
+    log('pushSuccessCallback Token: ', token ?? null);
+    if (!token) {
+      // Without a token there is nothing to register, and no notification can be addressed here.
+      this.data.removeStoreItem(STORE_KEYS.pushToken);
+      return;
+    }
+    this.data.setStoreItem(STORE_KEYS.pushToken, token);
+    this.watchTokenRefreshes();
+    this.postDeviceToken(`deviceId=${token}&uuid=${home.uuid}`);
+  }
+
+  pushErrorCallback(error: unknown): void {
+    log('pushErrorCallback: ', error);
+  }
+
+  /** Sends a registration query (the shell version is added here), then listens to notifications. */
+  postDeviceToken(query: string): void {
+    try {
+      const version = this.data.getAppApkVersion();
+      this.categoryService.sendDeviceToken(`${query}&appversion=${version}`).subscribe({
+        next: () => {
+          console.log('Device token persisted successfully');
+          this.callOnNotificationOpen();
+        },
+        error: (error: unknown) => {
+          log('Error while sending the device token to be persist.Error: ', error);
+          this.callOnNotificationOpen();
+        },
+      });
+    } catch (exception) {
+      log('Exception in pushSuccessCallback: ', String(exception));
+    }
+  }
+
+  pushTokenRefreshSuccessCallback(token: string | null | undefined): void {
+    log('pushTokenRefreshSuccessCallback: ', token ?? null);
+    // The new token is deliberately not stored: the stored one stays the first registration's.
+    if (!token || token === this.data.getStoreItem(STORE_KEYS.pushToken)) return;
+    const uuid = this.hub.latest?.uuid ?? this.data.getStoredUUID();
+    this.postDeviceToken(`deviceId=${token}&uuid=${uuid}&action=NEW_TOKEN`);
+  }
+
+  pushTokenRefreshErrorCallback(error: unknown): void {
+    log('pushTokenRefreshErrorCallback: ', error);
+  }
+
+  /** Starts listening to notifications, once for the app's run. */
+  callOnNotificationOpen(): void {
+    if (this.listeningToNotifications) return;
+    if (this.data.isFramedShell()) {
+      this.pushPlugin.onNotificationOpen(this.framedAnswer, this.framedError);
+    } else {
+      const plugin = this.shell.pushPlugin();
+      if (!plugin) {
+        this.onNotificationOpenErrorCallback('The push plugin is not available');
+        return;
+      }
+      plugin.onNotificationOpen(
+        (notification) => this.onNotificationOpenSuccessCallback(notification),
+        (error) => this.onNotificationOpenErrorCallback(error),
+      );
+    }
+    this.listeningToNotifications = true;
+  }
+
+  /** A notification arrived or was opened; the latest home screen acts on it. */
+  onNotificationOpenSuccessCallback(notification: PushNotificationRecord | undefined): void {
+    const home = this.hub.latest;
+    if (!home || !notification) return;
+    home.isFromPushMessage = true;
+    const { type, tap, categoryId, articleId, body } = notification;
+
+    if (type === ARTICLE_MESSAGE) {
+      if (this.isInMessageConversation) return;
+      this.data.changeShowArticleNotification(true);
+      this.data.changeArticleNotificationsCount(this.newArticleNotificationCount + 1);
+      this.data.changeLatestArticleNotification(notification as ArticleNotification);
+    } else if (tap) {
+      if (!categoryId || !articleId) return;
+      const category = categoryOf(notification);
+      if (category) this.loadArticleOnReceivePushMessage(home, category, categoryId, articleId);
+    } else if (body) {
+      this.data.pushMessage = body;
+      this.modal.close(STATUS_DIALOG);
+      this.modal.open(PUSH_DIALOG);
+      // Closing the dialog opens only the article of the notification it shows now.
+      this.removeDialogCloseAction?.();
+      this.removeDialogCloseAction = undefined;
+      if (!categoryId || !articleId) return;
+      const category = categoryOf(notification);
+      if (!category) return;
+      this.removeDialogCloseAction = this.modal.afterClose(PUSH_DIALOG, () => {
+        this.removeDialogCloseAction = undefined;
+        const latest = this.hub.latest;
+        if (latest) this.loadArticleOnReceivePushMessage(latest, category, categoryId, articleId);
+      });
+    }
+  }
+
+  onNotificationOpenErrorCallback(error: unknown): void {
+    log('onNotificationOpenErrorCallback=>', error);
+  }
+
+  /** Free content opens at once; anything else goes through the home screen's access check. */
+  loadArticleOnReceivePushMessage(
+    home: HomeScreen,
+    category: NotificationCategory,
+    categoryId: string,
+    articleId: string,
+  ): void {
+    const isFree = category.isFree === true;
+    void home.whenFreeApp().then((freeApp) => {
+      if (freeApp || isFree) home.loadArticle(categoryId, articleId);
+      else
+        home.navigateShop('shop', categoryId, category.name, category.imageUrl, isFree, articleId);
+    });
+  }
+
+  /** The start-up status question; its reply reaches the header and footer through the bus. */
+  private askSubscriptionStatus(uuid: string | undefined): void {
+    this.subscription.getSubscriptionStatus({ appId: APP_ID, uuId: uuid ?? null }).subscribe({
+      next: (reply) => log('homepage.componenet.getSubscriptionStatus=> ', reply),
+      error: (error: unknown) => console.error('getSubscriptionStatus failed: ', error),
+    });
+  }
+
+  private requestToken(home: HomeScreen): void {
+    if (this.data.isFramedShell()) {
+      this.tokenAwaitedBy = home;
+      this.pushPlugin.getToken(this.framedAnswer, this.framedError);
+    } else {
+      this.pushPlugin.getToken(
+        (token) => this.pushSuccessCallback(home, token),
+        (error) => this.pushErrorCallback(error),
+      );
+    }
+  }
+
+  /** Starts following token refreshes, once for the app's run. */
+  private watchTokenRefreshes(): void {
+    if (this.watchingTokenRefreshes) return;
+    this.watchingTokenRefreshes = true;
+    if (this.data.isFramedShell()) {
+      this.pushPlugin.onTokenRefresh(this.framedAnswer, this.framedError);
+    } else {
+      this.pushPlugin.onTokenRefresh(
+        (token) => this.pushTokenRefreshSuccessCallback(token),
+        (error) => this.pushTokenRefreshErrorCallback(error),
+      );
+    }
+  }
+
+  /**
+   * In a framed shell the three push requests share one pending pair: every answer of the
+   * hosting page reaches the callbacks of the latest push request, whatever it answers. (A later
+   * home screen's token request would otherwise take over the notifications for good.) So all
+   * three requests get these two callbacks, which sort the answers by what they are: a record is
+   * a notification; a text, or none, answers the outstanding token request if there is one, and
+   * is a refreshed token otherwise.
+   */
+  private readonly framedAnswer: Callback<unknown> = (answer) => {
+    if (typeof answer === 'object' && answer !== null) {
+      this.onNotificationOpenSuccessCallback(answer as PushNotificationRecord);
+      return;
+    }
+    const token = typeof answer === 'string' ? answer : undefined;
+    const home = this.tokenAwaitedBy;
+    this.tokenAwaitedBy = undefined;
+    if (home) this.pushSuccessCallback(home, token);
+    else this.pushTokenRefreshSuccessCallback(token);
+  };
+
+  private readonly framedError: Callback<unknown> = (error) => {
+    if (this.tokenAwaitedBy) {
+      this.tokenAwaitedBy = undefined;
+      this.pushErrorCallback(error);
+    } else if (this.listeningToNotifications) {
+      this.onNotificationOpenErrorCallback(error);
+    } else {
+      this.pushTokenRefreshErrorCallback(error);
+    }
+  };
+}
