@@ -2,6 +2,7 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { TestBed } from '@angular/core/testing';
 
 import { APP_ID } from '../app-config';
+import { DeviceLayer } from '../device/device-layer';
 import type { Callback, PushNotificationRecord, PushPlugin } from '../device/shell';
 import { AppDialogs } from '../dialogs/app-dialogs';
 import { ModalService } from '../dialogs/modal.service';
@@ -103,6 +104,8 @@ function setUp({ mode, deviceId = 'dev-1', token = 'tok-1', stored = {} }: Setup
   const hub = TestBed.inject(HomeHub);
   /** Creates a home screen that builds its view, as the home screen does. */
   const openHome = async (options?: { freeApp?: boolean }) => {
+    // Inside the shell and in a frame the device services are loading from the app's start.
+    await TestBed.inject(DeviceLayer).services();
     const home = aHome(options);
     hub.latest = home;
     hub.homeViewBuilt(home);
@@ -200,6 +203,8 @@ describe('PushRegistration', () => {
       expect(s.push.plugin.getToken).not.toHaveBeenCalled();
       s.shellWindow.fire('deviceready');
       expect(statusQuestions(s.http)).toHaveLength(1);
+      await TestBed.inject(DeviceLayer).services();
+      await settle();
       expect(registrations(s.http)).toHaveLength(1);
     });
 
@@ -241,15 +246,20 @@ describe('PushRegistration', () => {
     );
 
     it.each([
-      { case: 'no token', token: null, line: 'pushSuccessCallback Token: null' },
-      { case: 'a failed token request', token: 'FAIL', line: 'pushErrorCallback: no service' },
-    ])('after $case registers nothing and listens to nothing', async ({ token, line }) => {
+      { case: 'no token', token: null, line: 'pushSuccessCallback Token: null', watches: 1 },
+      {
+        case: 'a failed token request',
+        token: 'FAIL',
+        line: 'pushErrorCallback: no service',
+        watches: 0,
+      },
+    ])('after $case registers nothing and listens to no notification', async (row) => {
       const s = setUp({
         mode: 'direct',
-        token: token === 'FAIL' ? 'tok-1' : token,
+        token: row.token === 'FAIL' ? 'tok-1' : row.token,
         stored: { [STORE_KEYS.pushToken]: 'old' },
       });
-      if (token === 'FAIL') {
+      if (row.token === 'FAIL') {
         s.push.plugin.getToken = (_ok: unknown, fail: Callback) => fail('no service');
       }
       await s.openHome({});
@@ -257,9 +267,22 @@ describe('PushRegistration', () => {
 
       s.http.expectNone((r) => r.url.startsWith(REGISTRATION));
       expect(s.push.notificationListeners).toHaveLength(0);
-      expect(s.push.refreshListeners).toHaveLength(0);
-      expect(lines()).toContain(line);
-      if (token === null) expect(localStorage.getItem(STORE_KEYS.pushToken)).toBeNull();
+      expect(s.push.refreshListeners).toHaveLength(row.watches);
+      expect(lines()).toContain(row.line);
+      if (row.token === null) expect(localStorage.getItem(STORE_KEYS.pushToken)).toBeNull();
+    });
+
+    it('without a token, a token that a refresh brings registers, and notifications follow', async () => {
+      const s = setUp({ mode: 'direct', token: null });
+      await s.openHome({});
+      statusQuestions(s.http);
+      s.push.refresh('tok-9');
+      await settle();
+      expect(registrations(s.http)).toEqual([
+        'deviceId=tok-9&uuid=dev-1&action=NEW_TOKEN&appversion=2.5',
+      ]);
+      await settle();
+      expect(s.push.notificationListeners).toHaveLength(1);
     });
 
     it.each(['framed', 'direct'] as const)(

@@ -2,8 +2,8 @@ import { Injectable, inject } from '@angular/core';
 
 import { CategoryService } from '../api/category.service';
 import { APP_ID } from '../app-config';
-import { DevicePluginService } from '../device/device-plugin.service';
-import { PushPluginService } from '../device/push-plugin.service';
+import { DeviceLayer } from '../device/device-layer';
+import type { DeviceServices } from '../device/device-services';
 import { Callback, PushNotificationRecord, SHELL } from '../device/shell';
 import { ModalService } from '../dialogs/modal.service';
 import { ArticleNotification, DataService } from '../page-body/page-body.service';
@@ -55,8 +55,7 @@ export class PushRegistration {
   private readonly data = inject(DataService);
   private readonly hub = inject(HomeHub);
   private readonly shell = inject(SHELL);
-  private readonly pushPlugin = inject(PushPluginService);
-  private readonly devicePlugin = inject(DevicePluginService);
+  private readonly deviceLayer = inject(DeviceLayer);
   private readonly subscription = inject(SubscriptionService);
   private readonly categoryService = inject(CategoryService);
   private readonly modal = inject(ModalService);
@@ -90,7 +89,10 @@ export class PushRegistration {
       home.uuid = uuid;
     } else if (this.data.isFramedShell()) {
       if (stored) this.deviceUUIDCallback(home, stored);
-      else this.devicePlugin.getUUID((uuid) => this.deviceUUIDCallback(home, uuid));
+      else
+        this.withDevice(({ device }) =>
+          device.getUUID((uuid) => this.deviceUUIDCallback(home, uuid)),
+        );
     } else {
       this.shell.onDeviceReady(() =>
         this.deviceUUIDCallback(home, stored ?? this.shell.deviceUuid() ?? undefined),
@@ -108,14 +110,11 @@ export class PushRegistration {
 
   pushSuccessCallback(home: HomeScreen, token: string | null | undefined): void {
     log('pushSuccessCallback Token: ', token ?? null);
-    if (!token) {
-      // Without a token there is nothing to register, and no notification can be addressed here.
-      this.data.removeStoreItem(STORE_KEYS.pushToken);
-      return;
-    }
-    this.data.setStoreItem(STORE_KEYS.pushToken, token);
+    if (token) this.data.setStoreItem(STORE_KEYS.pushToken, token);
+    else this.data.removeStoreItem(STORE_KEYS.pushToken);
     this.watchTokenRefreshes();
-    this.postDeviceToken(`deviceId=${token}&uuid=${home.uuid}`);
+    // Without a token there is nothing to register: a token that a refresh brings registers then.
+    if (token) this.postDeviceToken(`deviceId=${token}&uuid=${home.uuid}`);
   }
 
   pushErrorCallback(error: unknown): void {
@@ -157,7 +156,7 @@ export class PushRegistration {
   callOnNotificationOpen(): void {
     if (this.listeningToNotifications) return;
     if (this.data.isFramedShell()) {
-      this.pushPlugin.onNotificationOpen(this.framedAnswer, this.framedError);
+      this.withDevice(({ push }) => push.onNotificationOpen(this.framedAnswer, this.framedError));
     } else {
       const plugin = this.shell.pushPlugin();
       if (!plugin) {
@@ -234,29 +233,42 @@ export class PushRegistration {
   }
 
   private requestToken(home: HomeScreen): void {
-    if (this.data.isFramedShell()) {
-      this.tokenAwaitedBy = home;
-      this.pushPlugin.getToken(this.framedAnswer, this.framedError);
-    } else {
-      this.pushPlugin.getToken(
-        (token) => this.pushSuccessCallback(home, token),
-        (error) => this.pushErrorCallback(error),
-      );
-    }
+    this.withDevice(({ push }) => {
+      if (this.data.isFramedShell()) {
+        this.tokenAwaitedBy = home;
+        push.getToken(this.framedAnswer, this.framedError);
+      } else {
+        push.getToken(
+          (token) => this.pushSuccessCallback(home, token),
+          (error) => this.pushErrorCallback(error),
+        );
+      }
+    });
   }
 
   /** Starts following token refreshes, once for the app's run. */
   private watchTokenRefreshes(): void {
     if (this.watchingTokenRefreshes) return;
     this.watchingTokenRefreshes = true;
-    if (this.data.isFramedShell()) {
-      this.pushPlugin.onTokenRefresh(this.framedAnswer, this.framedError);
-    } else {
-      this.pushPlugin.onTokenRefresh(
-        (token) => this.pushTokenRefreshSuccessCallback(token),
-        (error) => this.pushTokenRefreshErrorCallback(error),
+    this.withDevice(({ push }) => {
+      if (this.data.isFramedShell()) {
+        push.onTokenRefresh(this.framedAnswer, this.framedError);
+      } else {
+        push.onTokenRefresh(
+          (token) => this.pushTokenRefreshSuccessCallback(token),
+          (error) => this.pushTokenRefreshErrorCallback(error),
+        );
+      }
+    });
+  }
+
+  /** Runs `use` once the device services are in (inside the shell they load as the app starts). */
+  private withDevice(use: (services: DeviceServices) => void): void {
+    this.deviceLayer
+      .services()
+      .then(use, (error: unknown) =>
+        log('The device services could not be loaded: ', String(error)),
       );
-    }
   }
 
   /**
