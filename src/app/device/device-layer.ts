@@ -12,7 +12,8 @@ import { SHELL } from './shell';
 
 /**
  * The device services, loaded with their code on first use: a plain browser needs none of them
- * to show the home screen. A load that fails is tried again at the next use.
+ * to show the home screen. A load that fails is tried again at the next use. Code that is in the
+ * first download goes through here; screens that load on demand may inject the services directly.
  */
 @Injectable({ providedIn: 'root' })
 export class DeviceLayer {
