@@ -1,4 +1,10 @@
-import { ApplicationInitStatus, DOCUMENT } from '@angular/core';
+import {
+  ApplicationInitStatus,
+  DOCUMENT,
+  EnvironmentInjector,
+  createEnvironmentInjector,
+  runInInjectionContext,
+} from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { aShellWindow, provideShell } from '../../testing/fake-shell';
@@ -44,5 +50,25 @@ describe('provideDeviceServices', () => {
     const services = await TestBed.inject(DeviceLayer).services();
     expect(log).toHaveBeenCalledWith(CONSTRUCTION);
     expect(await TestBed.inject(DeviceLayer).services()).toBe(services);
+  });
+
+  it('a load that fails is logged, reaches the caller, and is tried again at the next use', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    // Services that cannot be created (their injector is gone) fail the load as a missing file would.
+    const gone = createEnvironmentInjector([], TestBed.inject(EnvironmentInjector));
+    const layer = runInInjectionContext(gone, () => new DeviceLayer());
+    gone.destroy();
+
+    const first = layer.services();
+    await expect(first).rejects.toThrow(/NG0205/);
+    expect(error).toHaveBeenCalledTimes(1);
+    expect(error).toHaveBeenCalledWith(
+      'The device services could not be loaded: ',
+      expect.anything(),
+    );
+    const second = layer.services();
+    expect(second).not.toBe(first);
+    await expect(second).rejects.toThrow(/NG0205/);
+    expect(error).toHaveBeenCalledTimes(2);
   });
 });

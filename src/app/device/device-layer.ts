@@ -20,14 +20,18 @@ export class DeviceLayer {
   private readonly injector = inject(Injector);
   private loading?: Promise<DeviceServices>;
 
+  /** The services; a failed load is logged here, once, and reaches every caller as a rejection. */
   services(): Promise<DeviceServices> {
-    this.loading ??= import('./device-services').then(
-      (m) => m.createDeviceServices(this.injector),
-      (error: unknown) => {
+    if (!this.loading) {
+      const loading = import('./device-services').then((m) =>
+        m.createDeviceServices(this.injector),
+      );
+      loading.catch((error: unknown) => {
         this.loading = undefined;
-        throw error;
-      },
-    );
+        console.error('The device services could not be loaded: ', error);
+      });
+      this.loading = loading;
+    }
     return this.loading;
   }
 }
@@ -43,8 +47,6 @@ export function provideDeviceServices(): EnvironmentProviders {
     const win = inject(DOCUMENT).defaultView;
     const framed = !!win && win.parent !== win;
     if (!inject(SHELL).isPresent() && !framed) return;
-    inject(DeviceLayer)
-      .services()
-      .catch((error: unknown) => console.error('The device services could not be loaded: ', error));
+    void inject(DeviceLayer).services();
   });
 }

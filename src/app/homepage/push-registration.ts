@@ -262,13 +262,12 @@ export class PushRegistration {
     });
   }
 
-  /** Runs `use` once the device services are in (inside the shell they load as the app starts). */
+  /**
+   * Runs `use` once the device services are in (inside the shell they load as the app starts).
+   * Without them nothing more happens; the device layer has logged why.
+   */
   private withDevice(use: (services: DeviceServices) => void): void {
-    this.deviceLayer
-      .services()
-      .then(use, (error: unknown) =>
-        log('The device services could not be loaded: ', String(error)),
-      );
+    this.deviceLayer.services().then(use, () => undefined);
   }
 
   /**
