@@ -1,3 +1,5 @@
+import type { Frame, Page } from '@playwright/test';
+
 import { expect, test } from './fixtures';
 import {
   appBridgeClients,
@@ -18,13 +20,19 @@ test.describe('inside the hosting page of a shell of version 1.5', () => {
     pollMs: 200,
   };
 
-  test("the app runs in the frame as a 1.5 shell, with the plugins on the hosting page's side", async ({
-    page,
-  }) => {
+  /** Opens the app in the hosting page, collecting the page's console lines from the start. */
+  async function openApp(page: Page): Promise<{ frame: Frame; lines: string[] }> {
     const lines: string[] = [];
     page.on('console', (msg) => lines.push(msg.text()));
     const frame = await openInHostingPage(page, '1.5', settings);
     await expect(frame.getByRole('heading', { name: 'LUMARIX' })).toBeVisible();
+    return { frame, lines };
+  }
+
+  test("the app runs in the frame as a 1.5 shell, with the plugins on the hosting page's side", async ({
+    page,
+  }) => {
+    const { frame, lines } = await openApp(page);
 
     expect(await frame.evaluate(() => navigator.userAgent)).toMatch(
       /APK_VERSION :1\.5 APK_VERSION_END from mobile app$/,
@@ -48,10 +56,7 @@ test.describe('inside the hosting page of a shell of version 1.5', () => {
     page,
     request,
   }) => {
-    const lines: string[] = [];
-    page.on('console', (msg) => lines.push(msg.text()));
-    const frame = await openInHostingPage(page, '1.5', settings);
-    await expect(frame.getByRole('heading', { name: 'LUMARIX' })).toBeVisible();
+    const { frame, lines } = await openApp(page);
 
     await expect
       .poll(() => registeredDevices(request))
@@ -75,8 +80,7 @@ test.describe('inside the hosting page of a shell of version 1.5', () => {
     page,
     request,
   }) => {
-    const frame = await openInHostingPage(page, '1.5', settings);
-    await expect(frame.getByRole('heading', { name: 'LUMARIX' })).toBeVisible();
+    const { frame } = await openApp(page);
     await expect.poll(() => registeredDevices(request)).toHaveLength(1);
 
     await pushToPhone(request, 'tok-e2e-15', { body: 'Ünïcode – 日本: the new issue is out' });
@@ -102,10 +106,7 @@ test.describe('inside the hosting page of a shell of version 1.5', () => {
     page,
     request,
   }) => {
-    const lines: string[] = [];
-    page.on('console', (msg) => lines.push(msg.text()));
-    const frame = await openInHostingPage(page, '1.5', settings);
-    await expect(frame.getByRole('heading', { name: 'LUMARIX' })).toBeVisible();
+    const { frame, lines } = await openApp(page);
     // Registered: the app listens to the hosting page's push answers from here on.
     await expect.poll(() => registeredDevices(request)).toHaveLength(1);
 
