@@ -12,7 +12,7 @@ test.describe('inside a shell of version 2.5', () => {
     page.on('console', (msg) => ua.push(msg.text()));
     await openInShell(page, '2.5');
     await expect(page.getByRole('heading', { name: 'LUMARIX' })).toBeVisible();
-    expect(ua).toContain("You're on a mobile device");
+    await expect.poll(() => ua).toContain("You're on a mobile device");
     expect(await page.evaluate(() => navigator.userAgent)).toMatch(
       / APK_VERSION :2\.5 APK_VERSION_END from mobile app$/,
     );

@@ -44,12 +44,15 @@ test.describe('inside the hosting page of a shell of version 1.5', () => {
       await page.evaluate(() => typeof (window as { FirebasePlugin?: unknown }).FirebasePlugin),
     ).toBe('object');
     expect(lines).not.toContain("You're on a mobile device");
-    expect(lines).toEqual(
-      expect.arrayContaining([
-        'PushPluginService construction...',
-        'DevicePluginService construction...',
-      ]),
-    );
+    // The device services load with their own code, possibly after the first screen shows.
+    await expect
+      .poll(() => lines)
+      .toEqual(
+        expect.arrayContaining([
+          'PushPluginService construction...',
+          'DevicePluginService construction...',
+        ]),
+      );
   });
 
   test("the app's own device-identifier and push-token requests go over the bridge, and the back-end records its registration", async ({
@@ -62,17 +65,20 @@ test.describe('inside the hosting page of a shell of version 1.5', () => {
       .poll(() => registeredDevices(request))
       .toEqual([{ uuid: 'dev-e2e-15', deviceToken: 'tok-e2e-15', appVersion: '1.5' }]);
     // The frame has no plugins of its own: both values came back as answers of the hosting page.
-    expect(lines).toEqual(
-      expect.arrayContaining([
-        'Exec receiveMessageInIframe + function(){ deviceServiceInstance.successCallback("dev-e2e-15");}',
-        'Exec receiveMessageInIframe method in firebase service function(){ firebaseInstance.successCallback("tok-e2e-15");}',
-        'pushSuccessCallback Token: tok-e2e-15',
-        'Device token persisted successfully',
-      ]),
-    );
-    expect(lines.some((l) => l.startsWith('homepage.componenet.getSubscriptionStatus=> '))).toBe(
-      true,
-    );
+    // The back-end can record the token before the app has logged its reply, so the lines are polled.
+    await expect
+      .poll(() => lines)
+      .toEqual(
+        expect.arrayContaining([
+          'Exec receiveMessageInIframe + function(){ deviceServiceInstance.successCallback("dev-e2e-15");}',
+          'Exec receiveMessageInIframe method in firebase service function(){ firebaseInstance.successCallback("tok-e2e-15");}',
+          'pushSuccessCallback Token: tok-e2e-15',
+          'Device token persisted successfully',
+        ]),
+      );
+    await expect
+      .poll(() => lines.some((l) => l.startsWith('homepage.componenet.getSubscriptionStatus=> ')))
+      .toBe(true);
     expect(await frame.evaluate(() => localStorage.getItem('UUID'))).toBe('dev-e2e-15');
   });
 
