@@ -101,11 +101,12 @@ test.describe('inside a shell of version 2.5', () => {
       .poll(async () => (await emulatorRecord(page)).attribution.length)
       .toBeGreaterThan(0);
     await page.getByRole('button', { name: 'Search', exact: true }).click();
-    const calls = (await emulatorRecord(page)).attribution;
-    expect(calls.slice(-2)).toEqual([
-      ['configure', { androidAppGUIDString: expect.any(String) }],
-      ['sendEvent', 'Search', { uri: 'click search button', results: '-' }],
-    ]);
+    await expect
+      .poll(async () => (await emulatorRecord(page)).attribution.slice(-2))
+      .toEqual([
+        ['configure', { androidAppGUIDString: expect.any(String) }],
+        ['sendEvent', 'Search', { uri: 'click search button', results: '-' }],
+      ]);
   });
 
   test('a shell of version 2.3 has no attribution SDK, and nothing is configured or stored', async ({
