@@ -10,6 +10,23 @@ test('search started away from home opens home with the search bar, and its back
   const title = page.getByRole('heading', { level: 1 });
   await expect(title).toHaveText('Policies');
 
+  // On a slow network the home page's first page is still on its way when the reader goes back:
+  // it is held here until then, and the app must drop it rather than retitle the policies. The
+  // context's route also sees what the app's service worker fetches.
+  let releasePage!: () => void;
+  const pageHeld = new Promise<void>((resolve) => (releasePage = resolve));
+  let pageDropped = false;
+  await page.context().route(
+    (url) => url.pathname.endsWith('/getCategoriesWithArticles'),
+    async (route) => {
+      await pageHeld;
+      await route.continue().catch(() => undefined);
+    },
+  );
+  page.on('requestfailed', (r) => {
+    if (r.url().includes('/getCategoriesWithArticles?')) pageDropped = true;
+  });
+
   await page.getByRole('button', { name: 'Search' }).click();
   await expect(page).toHaveURL(/\/$/);
   const box = page.getByRole('searchbox', { name: 'Search articles' });
@@ -29,6 +46,9 @@ test('search started away from home opens home with the search bar, and its back
   await expect(box).toBeHidden();
   await expect(title).toHaveText('Policies');
   await expect(page.getByRole('heading', { name: 'Privacy Policy', level: 2 })).toBeVisible();
+  releasePage();
+  await expect.poll(() => pageDropped).toBe(true);
+  await expect(title).toHaveText('Policies');
 
   // Opened again, the search bar starts empty.
   await page.getByRole('button', { name: 'Search' }).click();

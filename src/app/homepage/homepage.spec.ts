@@ -533,6 +533,13 @@ describe('Homepage', () => {
       await harness.navigateByUrl('/product/x/c1/a1');
       expect(inHome).toEqual([false, true, false]);
     });
+
+    // Its reply would otherwise retitle the screen that follows.
+    it('left before its page arrives, drops the page request', async () => {
+      const req = await open('/?categoryID=c1');
+      await harness.navigateByUrl('/product/x/c1/a1');
+      expect(req.cancelled).toBe(true);
+    });
   });
 
   describe('inside the shell', () => {

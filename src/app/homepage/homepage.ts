@@ -120,7 +120,11 @@ export class Homepage implements OnInit, AfterViewInit, HomeScreen {
       }
     });
     this.dataService.changeInsInHomeComponent(true);
-    this.destroyRef.onDestroy(() => this.dataService.changeInsInHomeComponent(false));
+    this.destroyRef.onDestroy(() => {
+      this.dataService.changeInsInHomeComponent(false);
+      // A page that arrives after the reader left would retitle the screen that follows.
+      this.requests.cancel();
+    });
 
     this.content
       .getLiveArticles()

@@ -291,6 +291,12 @@ describe('Shop', () => {
       expect(title).toBe('Two');
       expect(bus.filter((n) => n === -1)).toHaveLength(2);
     });
+    it('left before its page arrives, drops the page request', async () => {
+      await open();
+      const req = pageRequest();
+      await harness.navigateByUrl('/product/x/c1/a1');
+      expect(req.cancelled).toBe(true);
+    });
   });
 
   describe('inside the shell', () => {

@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DOCUMENT,
+  DestroyRef,
   OnInit,
   computed,
   inject,
@@ -72,6 +73,8 @@ export class Shop implements OnInit {
   constructor() {
     this.titles.setLocation('shop');
     this.bus.sendMessage({ loadImageCount: -1 });
+    // A page, or its failure, that arrives after the reader left belongs to no screen.
+    inject(DestroyRef).onDestroy(() => this.requests.cancel());
     inject(ActivatedRoute)
       .paramMap.pipe(takeUntilDestroyed())
       .subscribe((params) => {
