@@ -208,6 +208,13 @@ describe('information pages', () => {
         'Oops something went wrong, please try again in a bit.',
       );
     });
+
+    it('left before its texts arrive, drops both requests', async () => {
+      const { fixture } = await render(PoliciesPage);
+      const requests = [http.expectOne(URLS.defaultTerms), http.expectOne(URLS.policies)];
+      fixture.destroy();
+      expect(requests.map((r) => r.cancelled)).toEqual([true, true]);
+    });
   });
 
   describe('contact page', () => {

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  inject,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 
 import { AppDataService } from '../api/app-data.service';
 import { withFallback } from '../api/http-styles';
@@ -30,6 +38,7 @@ import { TitleService } from '../page-body/title.service';
 export class PoliciesPage implements OnInit {
   private readonly appData = inject(AppDataService);
   private readonly bus = inject(MessageBus);
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly privacyPolicy = signal('');
   readonly terms = signal('');
@@ -44,10 +53,11 @@ export class PoliciesPage implements OnInit {
   ngOnInit(): void {
     this.appData
       .getPolicies()
-      .pipe(withFallback('getPolicies', undefined))
+      .pipe(withFallback('getPolicies', undefined), takeUntilDestroyed(this.destroyRef))
       .subscribe((policies) => {
         // Also after a failure: otherwise the splash would cover the empty page, header and
-        // footer included, with no way out.
+        // footer included, with no way out. Not after the reader left: the next screen has
+        // its own splash to drop.
         this.bus.sendMessage({ loadImageCount: -2 });
         if (!policies) return;
         this.privacyPolicy.set(policies.privacyPolicy ?? '');
@@ -56,7 +66,7 @@ export class PoliciesPage implements OnInit {
 
     this.appData
       .getDefaultTerms()
-      .pipe(withFallback('getDefaultTerms', ''))
+      .pipe(withFallback('getDefaultTerms', ''), takeUntilDestroyed(this.destroyRef))
       .subscribe((text) => this.defaultTerms.set(text));
   }
 }
