@@ -1,3 +1,5 @@
+import { DestroyRef, EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 
 import { PageRequests, isAtBottom, isNearBottom } from './paging';
@@ -10,10 +12,12 @@ function aRequest() {
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
+/** The guard of a screen that outlives the test. */
+const aGuard = () => new PageRequests(TestBed.inject(DestroyRef));
 
 describe('PageRequests', () => {
   it('drops a request asked for while one is out, and takes the next once the page is in', async () => {
-    const requests = new PageRequests();
+    const requests = aGuard();
     const { replies, sent, page } = aRequest();
     const taken: string[] = [];
     const take = (reply: string) => void taken.push(reply);
@@ -31,7 +35,7 @@ describe('PageRequests', () => {
   });
 
   it('holds the guard while the page is still being taken in', async () => {
-    const requests = new PageRequests();
+    const requests = aGuard();
     const { replies, page } = aRequest();
     let finish!: () => void;
     requests.request(
@@ -55,7 +59,7 @@ describe('PageRequests', () => {
       act: (r: Subject<string>) => r.next('broken'),
     },
   ])('reports and releases the guard when $how', async ({ act }) => {
-    const requests = new PageRequests();
+    const requests = aGuard();
     const { replies, page } = aRequest();
     const failures: unknown[] = [];
     requests.request(
@@ -72,7 +76,7 @@ describe('PageRequests', () => {
   });
 
   it('releases the guard for a request that ends without a reply', () => {
-    const requests = new PageRequests();
+    const requests = aGuard();
     const { replies, page } = aRequest();
     requests.request(
       page,
@@ -84,7 +88,7 @@ describe('PageRequests', () => {
   });
 
   it('after cancel, ignores the reply and the failure of the request that was out', async () => {
-    const requests = new PageRequests();
+    const requests = aGuard();
     const first = aRequest();
     const taken: string[] = [];
     const failures: unknown[] = [];
@@ -114,6 +118,24 @@ describe('PageRequests', () => {
     expect(stillWanted).toBe(false);
     expect(taken).toEqual(['wanted']);
     expect(failures).toEqual([]);
+  });
+
+  it('drops the request that is out when its screen ends', async () => {
+    const screen = createEnvironmentInjector([], TestBed.inject(EnvironmentInjector));
+    const requests = new PageRequests(screen.get(DestroyRef));
+    const { replies, page } = aRequest();
+    const taken: string[] = [];
+    requests.request(
+      page,
+      (reply) => void taken.push(reply),
+      () => undefined,
+    );
+
+    screen.destroy();
+    expect(replies.observed).toBe(false);
+    replies.next('late');
+    await settle();
+    expect(taken).toEqual([]);
   });
 });
 

@@ -1,3 +1,4 @@
+import type { DestroyRef } from '@angular/core';
 import { Observable, Subscription } from 'rxjs';
 
 /**
@@ -19,6 +20,14 @@ export class PageRequests {
   private ticket = 0;
   private outstanding = false;
   private subscription?: Subscription;
+
+  /**
+   * The request out when its screen ends is dropped: a page arriving after the reader left
+   * would otherwise act on the screen that follows (its title, its splash, its messages).
+   */
+  constructor(screen: DestroyRef) {
+    screen.onDestroy(() => this.cancel());
+  }
 
   get isOnRequest(): boolean {
     return this.outstanding;

@@ -66,7 +66,7 @@ export class Homepage implements OnInit, AfterViewInit, HomeScreen {
   readonly appTitle = APP_NAME;
   readonly limit = homePageSize(TEMPLATE_NAME);
   readonly paging = new HomePaging(this.limit);
-  private readonly requests = new PageRequests();
+  private readonly requests = new PageRequests(this.destroyRef);
   readonly hasDeviceLayer = this.dataService.hasDeviceLayer();
   /** Inside the shell only: the device services, whose code loads apart from the app's own. */
   private readonly device?: Promise<DeviceServices> = this.hasDeviceLayer
@@ -120,11 +120,7 @@ export class Homepage implements OnInit, AfterViewInit, HomeScreen {
       }
     });
     this.dataService.changeInsInHomeComponent(true);
-    this.destroyRef.onDestroy(() => {
-      this.dataService.changeInsInHomeComponent(false);
-      // A page that arrives after the reader left would retitle the screen that follows.
-      this.requests.cancel();
-    });
+    this.destroyRef.onDestroy(() => this.dataService.changeInsInHomeComponent(false));
 
     this.content
       .getLiveArticles()

@@ -67,14 +67,12 @@ export class Shop implements OnInit {
     this.results().map((article) => ({ article, picture: article.tempImageArray?.[0]?.imageUrl })),
   );
 
-  private readonly requests = new PageRequests();
+  private readonly requests = new PageRequests(inject(DestroyRef));
   private initialised = false;
 
   constructor() {
     this.titles.setLocation('shop');
     this.bus.sendMessage({ loadImageCount: -1 });
-    // A page, or its failure, that arrives after the reader left belongs to no screen.
-    inject(DestroyRef).onDestroy(() => this.requests.cancel());
     inject(ActivatedRoute)
       .paramMap.pipe(takeUntilDestroyed())
       .subscribe((params) => {
