@@ -1,5 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 
+import type { SubscribeFlow } from '../subscription/subscribe-flow/subscribe-flow';
 import { PushRegistration } from './push-registration';
 
 /** What the push and SMS callbacks may ask of the latest home screen. */
@@ -11,6 +12,8 @@ export interface HomeScreen {
    * notification names is always checked with the back-end.
    */
   isFromPushMessage: boolean;
+  /** The home screen's copy of the subscribe flow, whose PIN cells an SMS fills. */
+  readonly subscriber?: SubscribeFlow;
   /** Resolves once the publish details are in: whether the whole app is free. */
   whenFreeApp(): Promise<boolean>;
   loadArticle(categoryId: string, articleId: string): void;

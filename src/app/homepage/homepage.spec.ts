@@ -23,7 +23,6 @@ import {
 } from '../../testing/content-builders';
 import { aShellWindow, provideShell } from '../../testing/fake-shell';
 import { setUpHttpTesting } from '../../testing/http-testing';
-import { AccessCheck } from './access-check';
 import { Homepage } from './homepage';
 
 @Component({ template: '' })
@@ -33,6 +32,9 @@ const URLS = {
   live: `${SERVER_URL}/edit/liveArticles?appId=${APP_ID}`,
   publish: `${SERVER_URL}/edit/getPublishDetails?appId=${APP_ID}`,
   renewals: `${SERVER_URL}/edit/getRenewals`,
+  countries: `${SERVER_URL}/auth/getAllCountry`,
+  status: `${SERVER_URL}/carrixo/isSubscribed`,
+  articleUser: `${SERVER_URL}/article/user/getArticleUser`,
   pages: `${SERVER_URL}/article/category/getCategoriesWithArticles`,
 };
 
@@ -106,6 +108,8 @@ describe('Homepage', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
   afterEach(() => {
+    // Every tap refreshes the reader's article user; that request is not what these tests are about.
+    http.match((r) => r.url === URLS.articleUser).forEach((r) => r.flush([]));
     http.verify();
     vi.restoreAllMocks();
   });
@@ -123,6 +127,7 @@ describe('Homepage', () => {
     http.expectOne(URLS.live).flush({ status: 'SUCCESS', data: live });
     http.expectOne(URLS.publish).flush(publish);
     http.expectOne(URLS.renewals).flush([{ code: 'DAILY', noOfDays: 1 }]);
+    http.expectOne(URLS.countries).flush({ platformExtCountries: [{ countryCode: '+94' }] });
     return pageRequest();
   }
 
@@ -341,6 +346,7 @@ describe('Homepage', () => {
       http.expectOne(URLS.live).error(new ProgressEvent('error'));
       http.expectOne(URLS.publish).flush({});
       http.expectOne(URLS.renewals).flush([]);
+      http.expectOne(URLS.countries).flush({});
       pageRequest().flush(aCategoryReply({}));
       data.changeIsInSearchComponent(true);
       await settle();
@@ -425,25 +431,18 @@ describe('Homepage', () => {
         expect(TestBed.inject(Router).url).toBe('/product/fromPushMessage/c5/a1');
       });
 
-      it('a paid result in a paid app goes to the access check instead', async () => {
-        const paidContent = vi.spyOn(TestBed.inject(AccessCheck), 'paidContent');
+      it('a paid result in a paid app asks the back-end first, then opens the offer', async () => {
         (await open('/', { live })).flush(aCategoryReply({}));
         data.changeIsInSearchComponent(true);
         await settle();
         el().querySelectorAll<HTMLButtonElement>('.search-list button')[1].click();
         await settle();
-        expect(paidContent).toHaveBeenCalledWith(
-          {
-            route: undefined,
-            categoryId: 'c1',
-            name: undefined,
-            image: undefined,
-            isFree: false,
-            articleId: 'a2',
-          },
-          expect.any(Function),
-        );
         expect(TestBed.inject(Router).url).toBe('/');
+        http.expectOne(URLS.status).flush({ subscriptionStatus: 'UNSUBSCRIBED' });
+        await settle();
+        expect((document.getElementById('registerModelhome') as HTMLDialogElement).open).toBe(true);
+        expect(data.subUserArticleData).toEqual({ id: 'c1', name: '', image: '' });
+        expect(data.pushMessageAttachedArticleId).toBe('a2');
       });
     });
 
@@ -470,7 +469,6 @@ describe('Homepage', () => {
         },
       ])('$why opens the page at once: $opens', async ({ preview, freeApp, category, opens }) => {
         if (preview !== null) data.setStoreItem(STORE_KEYS.isFromCMSAppView, preview);
-        const paidCategory = vi.spyOn(TestBed.inject(AccessCheck), 'paidCategory');
         (await open('/', { publish: { isFreeApp: freeApp } })).flush(
           aCategoryReply({ categories: [category] }),
         );
@@ -480,10 +478,10 @@ describe('Homepage', () => {
         if (opens) {
           expect(TestBed.inject(Router).url).toBe('/?categoryID=c9');
           expect(query(pageRequest())).toMatchObject({ categoryID: 'c9', skipCategories: '0' });
-          expect(paidCategory).not.toHaveBeenCalled();
+          http.expectNone(URLS.status);
         } else {
           expect(TestBed.inject(Router).url).toBe('/');
-          expect(paidCategory).toHaveBeenCalledWith(category, expect.any(Function));
+          http.expectOne(URLS.status).flush({ subscriptionStatus: 'UNSUBSCRIBED' });
         }
       });
 
@@ -492,6 +490,7 @@ describe('Homepage', () => {
         await harness.navigateByUrl('/', Homepage);
         http.expectOne(URLS.live).flush({ status: 'SUCCESS', data: [] });
         http.expectOne(URLS.renewals).flush([]);
+        http.expectOne(URLS.countries).flush({});
         pageRequest().flush(aCategoryReply({ categories: [paid] }));
         await settle();
         el().querySelector<HTMLButtonElement>('ul[aria-label="Categories"] button')!.click();

@@ -26,7 +26,11 @@ import { MessageBus } from '../page-body/message-bus.service';
 import { DataService } from '../page-body/page-body.service';
 import { STORE_KEYS } from '../page-body/store-keys';
 import { TitleService } from '../page-body/title.service';
-import { AccessCheck } from './access-check';
+import { AccessCheck, AccessCheckedScreen } from '../subscription/access-check';
+import { dialCodes } from '../subscription/subscribe-flow/price-lines';
+import { HOME_COPY } from '../subscription/subscribe-flow/subscribe-copy';
+import { SubscribeDialogs } from '../subscription/subscribe-flow/subscribe-dialogs';
+import { SubscribeFlow } from '../subscription/subscribe-flow/subscribe-flow';
 import { CategoryClick, CategoryGrid } from './category-grid';
 import { HomeHub, HomeScreen } from './home-hub';
 import { HomePaging } from './home-paging';
@@ -44,13 +48,13 @@ const BOTTOM_MARGIN_PX = 100;
  */
 @Component({
   selector: 'app-homepage',
-  imports: [CategoryGrid, TitleFilter, SlicePipe],
+  imports: [CategoryGrid, TitleFilter, SlicePipe, SubscribeDialogs],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './homepage.html',
   styleUrl: './homepage.css',
   host: { '(window:scroll)': 'onScroll()' },
 })
-export class Homepage implements OnInit, AfterViewInit, HomeScreen {
+export class Homepage implements OnInit, AfterViewInit, HomeScreen, AccessCheckedScreen {
   private readonly dataService = inject(DataService);
   private readonly titles = inject(TitleService);
   private readonly bus = inject(MessageBus);
@@ -95,6 +99,16 @@ export class Homepage implements OnInit, AfterViewInit, HomeScreen {
   isFromPushMessage = false;
   /** Held for the subscription offer, which shows its prices and reads its PIN position. */
   appPublishDetails?: Partial<PublishDetails>;
+  /** The dialling codes of the number dialog. */
+  countries: string[] = [];
+  /** The home screen's copy of the subscribe flow, raised by the access check. */
+  readonly subscriber = new SubscribeFlow(HOME_COPY, {
+    publishDetails: () => this.appPublishDetails,
+    countries: () => this.countries,
+    subscribed: () => this.access.openSubscribedContent(this),
+    // The SMS fills the cells of the latest home screen, the one the reader sees.
+    smsTarget: () => this.hub.latest?.subscriber,
+  });
   // Whether the app is free is known only once the publish details are in; a tap waits for them.
   private publishDetails: Promise<Partial<PublishDetails> | undefined> = Promise.resolve(undefined);
 
@@ -164,6 +178,13 @@ export class Homepage implements OnInit, AfterViewInit, HomeScreen {
         }),
     );
     this.appData
+      .getCountries()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (list) => (this.countries = dialCodes(list?.platformExtCountries)),
+        error: (error: unknown) => console.error('getCountries failed: ', error),
+      });
+    this.appData
       .getRenewalIntervals()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
@@ -193,14 +214,7 @@ export class Homepage implements OnInit, AfterViewInit, HomeScreen {
   }
 
   onCategoryClicked(event: CategoryClick): void {
-    const category = event.data;
-    const open = () =>
-      void this.router.navigate([''], { queryParams: { categoryID: category.id } });
-    if (this.isFromCMSAppView || category.isFree) open();
-    else
-      void this.whenFreeApp().then((free) =>
-        free ? open() : this.access.paidCategory(category, open),
-      );
+    this.access.onCategoryClicked(this, event.data);
   }
 
   navigateShop(
@@ -211,14 +225,7 @@ export class Homepage implements OnInit, AfterViewInit, HomeScreen {
     isFree: boolean,
     articleId?: string,
   ): void {
-    const open = () => this.openContent(route, categoryId, name, image, articleId);
-    if (this.isFromCMSAppView || isFree) open();
-    else
-      void this.whenFreeApp().then((free) =>
-        free
-          ? open()
-          : this.access.paidContent({ route, categoryId, name, image, isFree, articleId }, open),
-      );
+    this.access.navigateShop(this, route, categoryId, name, image, isFree, articleId);
   }
 
   /** Opens an article that a notification or a search result names; nothing is handed over. */
@@ -236,7 +243,8 @@ export class Homepage implements OnInit, AfterViewInit, HomeScreen {
     this.navigateShop(undefined, categoryId, undefined, undefined, article.isFree, article.id);
   }
 
-  private openContent(
+  /** A search result opens its article and ends the search; a notification its category. */
+  openContent(
     route: string | undefined,
     categoryId: string,
     name: string | undefined,

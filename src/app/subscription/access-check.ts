@@ -1,0 +1,200 @@
+import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
+
+import { isSuccess } from '../api/api.models';
+import type { Category } from '../api/content.models';
+import { APP_ID } from '../app-config';
+import type { ArticleUser } from '../engagement/engagement.models';
+import { EngagementService } from '../engagement/engagement.service';
+import { ModalService } from '../dialogs/modal.service';
+import { DataService } from '../page-body/page-body.service';
+import { STORE_KEYS } from '../page-body/store-keys';
+import type { SubscribeFlow } from './subscribe-flow/subscribe-flow';
+import { statusOfReply } from './status-of';
+import type { SubscriptionReply } from './subscription.models';
+import { SubscriptionService } from './subscription.service';
+
+export const RENEWED_MSG = 'Successfully renewed your service';
+
+/** What the access check needs of the home screen it runs in. */
+export interface AccessCheckedScreen {
+  readonly isFromCMSAppView: boolean;
+  /** A notification has been received since the check last cleared this. */
+  isFromPushMessage: boolean;
+  /** The home screen's copy of the subscribe flow. */
+  readonly subscriber: SubscribeFlow;
+  /** Resolves once the publish details are in: whether the whole app is free. */
+  whenFreeApp(): Promise<boolean>;
+  loadArticle(categoryId: string, articleId: string): void;
+  /** Opens a search result's article or a notification's category screen. */
+  openContent(
+    route: string | undefined,
+    categoryId: string,
+    name: string | undefined,
+    image: string | undefined,
+    articleId: string | undefined,
+  ): void;
+}
+
+/**
+ * The one door through which the home screen opens content: free content (the publisher's
+ * preview, a free app, a free category or article) opens at once; paid content opens once the
+ * back-end confirms the subscription, and otherwise the home screen's subscription offer comes up.
+ * The same status question carries renewals: a subscription the back-end has just charged is
+ * announced to the reader, and the content opens as well. It also keeps the reader's article user.
+ */
+@Injectable({ providedIn: 'root' })
+export class AccessCheck {
+  private readonly subscription = inject(SubscriptionService);
+  private readonly engagement = inject(EngagementService);
+  private readonly data = inject(DataService);
+  private readonly router = inject(Router);
+  private readonly modal = inject(ModalService);
+
+  /** A tap on a category tile: its page opens in the home screen. */
+  onCategoryClicked(home: AccessCheckedScreen, category: Category): void {
+    this.manageArticleUser();
+    home.subscriber.isSubscribing.set(false);
+    const open = () =>
+      void this.router.navigate([''], { queryParams: { categoryID: category.id } });
+    if (home.isFromCMSAppView || category.isFree) return open();
+    void home.whenFreeApp().then((free) => {
+      if (free) return open();
+      this.askStatus((reply) => {
+        if (statusOfReply(reply) !== this.data.STATUS_SUBSCRIBED) {
+          home.subscriber.isSubscribing.set(false);
+          // The tapped category is what a subscription made from this offer opens.
+          this.data.subUserArticleData = {
+            id: category.id,
+            name: category.name,
+            image: category.imgUrl ?? '',
+          };
+          this.data.pushMessageAttachedArticleId = '';
+          home.subscriber.openOffer();
+          return;
+        }
+        this.confirmed(home, reply);
+        open();
+      });
+    });
+  }
+
+  /** A search result (no route), or the article of a notification (route "shop"). */
+  navigateShop(
+    home: AccessCheckedScreen,
+    route: string | undefined,
+    categoryId: string,
+    name: string | undefined,
+    image: string | undefined,
+    isFree: boolean,
+    articleId?: string,
+  ): void {
+    home.subscriber.isSubscribing.set(false);
+    this.data.pushMessageAttachedArticleId = '';
+    this.manageArticleUser();
+    const open = () => home.openContent(route, categoryId, name, image, articleId);
+    // Content that a notification names is always checked with the back-end.
+    const freeToOpen = home.isFromPushMessage
+      ? Promise.resolve(false)
+      : home.isFromCMSAppView || isFree
+        ? Promise.resolve(true)
+        : home.whenFreeApp();
+    void freeToOpen.then((free) => {
+      if (free) return open();
+      this.askStatus((reply) => {
+        if (statusOfReply(reply) !== this.data.STATUS_SUBSCRIBED) {
+          home.isFromPushMessage = false;
+          this.data.subUserArticleData = { id: categoryId, name: name ?? '', image: image ?? '' };
+          this.data.pushMessageAttachedArticleId = articleId ?? '';
+          home.subscriber.isSubscribing.set(false);
+          home.subscriber.openOffer();
+          return;
+        }
+        this.confirmed(home, reply);
+        if (home.isFromPushMessage && articleId) {
+          home.isFromPushMessage = false;
+          this.data.catId = categoryId;
+          home.loadArticle(categoryId, articleId);
+        } else {
+          open();
+        }
+      });
+    });
+  }
+
+  /**
+   * The home screen's subscribe flow has subscribed the reader: the content kept when the offer
+   * came up opens, an article without a thank-you, a category with one.
+   */
+  openSubscribedContent(home: AccessCheckedScreen): void {
+    const target = this.data.subUserArticleData;
+    this.data.catId = target.id;
+    const articleId = this.data.pushMessageAttachedArticleId;
+    if (articleId) {
+      home.loadArticle(target.id, articleId);
+      this.data.pushMessageAttachedArticleId = '';
+      return;
+    }
+    this.modal.open('subscribedModel');
+    if (target.id) void this.router.navigate(['shop', target.id, target.name, target.image]);
+  }
+
+  /** Fetches the reader's article user and keeps it; without a device identifier nothing is asked. */
+  manageArticleUser(): void {
+    const stored = storedArticleUser(this.data.getStoreItem(STORE_KEYS.articleUser));
+    const deviceUUID = this.data.getStoredUUID();
+    if (!deviceUUID) return;
+    this.engagement
+      .getArticleUser({
+        id: stored?.id ?? null,
+        appId: APP_ID,
+        deviceUUID,
+        MSISDN: this.data.getStoredMSISDN(),
+      })
+      .subscribe((reply) => {
+        if (isSuccess(reply) && reply.data) {
+          this.data.setStoreItem(STORE_KEYS.articleUser, JSON.stringify(reply.data));
+        }
+      });
+  }
+
+  /**
+   * Asks whether the stored number and device are subscribed. `then` gets a reply record that
+   * holds no error; an error is shown, and an empty reply or a failed request opens nothing.
+   */
+  private askStatus(then: (reply: SubscriptionReply) => void): void {
+    this.subscription.getSubscribedData(this.subscription.storedStatusQuery()).subscribe({
+      next: (reply) => {
+        if (!reply) return;
+        this.data.subscriptionStatus = statusOfReply(reply);
+        if (reply.isError) {
+          this.data.showPopupMessage(reply.displayMessage ?? '');
+          return;
+        }
+        then(reply);
+      },
+      // A lost request has been told to the reader by the error hook; nothing opens.
+      error: (error: unknown) => console.error('getSubscribedData failed: ', error),
+    });
+  }
+
+  /** The back-end confirmed the subscription, and may just have renewed it. */
+  private confirmed(home: AccessCheckedScreen, reply: SubscriptionReply): void {
+    if (reply.isPaymentSuccess) this.data.showPopupMessage(RENEWED_MSG);
+    home.subscriber.isSubscribing.set(false);
+    if (typeof reply.msisdn === 'string' && reply.msisdn !== '') {
+      this.data.setStoreItem(STORE_KEYS.msisdn, reply.msisdn);
+    }
+    this.manageArticleUser();
+  }
+}
+
+function storedArticleUser(text: string | null): Partial<ArticleUser> | undefined {
+  if (!text) return undefined;
+  try {
+    const record: unknown = JSON.parse(text);
+    return typeof record === 'object' && record !== null ? (record as ArticleUser) : undefined;
+  } catch {
+    return undefined;
+  }
+}
