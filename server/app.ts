@@ -3,10 +3,13 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController
 import { installErrorHandling } from './http/errors.js';
 import { noQuery } from './http/schemas.js';
 import { appDataRoutes } from './routes/app-data.js';
+import { consoleRoutes } from './routes/console.js';
 import { contentTestRoutes } from './routes/content-test-routes.js';
 import { contentRoutes } from './routes/content.js';
+import { engagementRoutes } from './routes/engagement.js';
 import { freeAppTestRoutes } from './routes/free-app-test-routes.js';
 import { informationRoutes } from './routes/information.js';
+import { operatorBillingRoutes } from './routes/operator-billing.js';
 import { pushTestRoutes } from './routes/push-test-routes.js';
 import { pushRoutes } from './routes/push.js';
 import { shellOutboxRoutes } from './routes/shell-outbox.js';
@@ -27,6 +30,8 @@ export interface AppOptions {
   /** This server's own address, for links to pictures it serves. */
   publicUrl?: string;
   logger?: FastifyServerOptions['logger'];
+  /** The clock of the data and the billing simulator; tests pass one they move. */
+  now?: () => Date;
 }
 
 export const BODY_LIMIT = 64 * 1024;
@@ -55,7 +60,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     },
   });
 
-  const store = openStore(options.dbFile);
+  const store = openStore(options.dbFile, options.now);
   app.decorate('store', store);
   app.addHook('onClose', async () => store.close());
 
@@ -81,6 +86,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(contentRoutes, { store, publicUrl });
   app.register(webImageRoutes, { store });
   app.register(subscriptionStatusRoutes, { store });
+  app.register(operatorBillingRoutes, { store });
+  app.register(engagementRoutes, { store });
+  app.register(consoleRoutes, { store });
   if (options.testRoutes) app.register(testRoutes, { store });
   if (options.testRoutes) app.register(contentTestRoutes, { store });
   if (options.testRoutes) app.register(subscriptionTestRoutes, { store });

@@ -7,11 +7,23 @@ export const OTHER_ID = 'aaaaaaaaaaaaaaaaaaaaaaaa';
 export const APP_ORIGIN = 'http://127.0.0.1:4200';
 
 /** The server on a fresh in-memory database with the sample content. */
-export function testApp(options: { testRoutes?: boolean } = {}) {
+export function testApp(options: { testRoutes?: boolean; now?: () => Date } = {}) {
   return buildApp({
     dbFile: ':memory:',
     appOrigins: [APP_ORIGIN],
     testRoutes: options.testRoutes ?? true,
     publicUrl: 'http://api.test',
+    now: options.now,
   });
+}
+
+/** A clock that stands still until a test moves it. */
+export function testClock(start = '2026-03-02T09:00:00.000Z') {
+  let time = Date.parse(start);
+  return {
+    now: () => new Date(time),
+    advance(ms: number) {
+      time += ms;
+    },
+  };
 }

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http/errors.js';
+import { LOOPBACK } from '../http/loopback.js';
 import { type AppQuery, appQuery } from '../http/schemas.js';
 import type { Store } from '../store/index.js';
 import { requireApp } from './require-app.js';
-import { LOOPBACK } from './shell-outbox.js';
 
 /**
  * Lets end-to-end tests read the devices that registered their push token. Push tokens address

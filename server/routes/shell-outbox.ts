@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http/errors.js';
+import { LOOPBACK } from '../http/loopback.js';
 import { queryOf } from '../http/schemas.js';
 import type { Store } from '../store/index.js';
 import type { OutboxChannel } from '../store/shell-outbox.js';
@@ -31,9 +32,6 @@ const outboxBody = {
   additionalProperties: false,
   properties: { channel, address, body: { type: 'string', maxLength: 16_384 } },
 } as const;
-
-/** The addresses of callers on this machine. */
-export const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 /**
  * What the back-end "sent" to phones, for the shell emulator: SMS (read by its SMS retriever) and

@@ -130,7 +130,9 @@ describe('POST /__test/subscription-status', () => {
   it('is forgotten on reset, and absent without the test routes', async () => {
     await setStatus('94771234567', 'dev-1', 'SUBSCRIBED');
     await app.inject({ method: 'POST', url: '/__test/reset' });
-    expect((await post(PATHS[0], { appId: APP_ID, uuId: 'dev-1' })).json()).toEqual(NONE);
+    expect((await post('/carrixo/isSubscribed', { appId: APP_ID, uuId: 'dev-1' })).json()).toEqual(
+      NONE,
+    );
 
     const plain = testApp({ testRoutes: false });
     try {

@@ -31,21 +31,28 @@ const statusQuery = {
 } as const;
 
 /**
- * The two status questions of the subscription client. Both answer from the database; a number
- * or device that has no subscription gets a reply without `subscriptionStatus`.
+ * The two status questions of the subscription client. Both answer from the database, after the
+ * changes whose time has come took effect; a number or device that has no subscription gets a
+ * reply without `subscriptionStatus`. A subscription whose renewal has come is charged by the
+ * query that finds it so, and only that reply tells of the payment.
  */
 export async function subscriptionStatusRoutes(app: FastifyInstance, { store }: { store: Store }) {
   const answer = (query: StatusQuery) => {
     requireApp(store, query.appId, 'body/appId');
+    const { pollErrorMessage } = store.billingSettings.current();
+    if (pollErrorMessage !== null) {
+      return { isError: true, displayMessage: pollErrorMessage, isPaymentSuccess: false };
+    }
     const found = store.subscriptions.find(query.appId, query.msisdn ?? null, query.uuId);
-    return found
-      ? {
-          isError: false,
-          isPaymentSuccess: false,
-          subscriptionStatus: found.status,
-          msisdn: found.msisdn,
-        }
-      : { isError: false, isPaymentSuccess: false };
+    if (!found) return { isError: false, isPaymentSuccess: false };
+    const charged =
+      found.status === 'SUBSCRIBED' && store.subscriptions.renewIfDue(found.appId, found.msisdn);
+    return {
+      isError: false,
+      isPaymentSuccess: Boolean(charged),
+      subscriptionStatus: found.status,
+      msisdn: found.msisdn,
+    };
   };
 
   for (const path of ['/carrixo/isSubscribed', '/carrixo/getSubscriptionStatus']) {

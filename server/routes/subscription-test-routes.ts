@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { noQuery, objectId } from '../http/schemas.js';
+import { HttpError } from '../http/errors.js';
+import { loopbackOnly } from '../http/loopback.js';
+import { type AppQuery, appQuery, noQuery, objectId } from '../http/schemas.js';
+import type { BillingSettings } from '../store/billing-settings.js';
 import type { Store } from '../store/index.js';
 import { SUBSCRIPTION_STATUSES, type SubscriptionStatus } from '../store/subscription.js';
 import { requireApp } from './require-app.js';
@@ -10,10 +13,39 @@ interface SetStatusBody {
   msisdn: string;
   uuId: string | null;
   subscriptionStatus: SubscriptionStatus;
+  renewalDue?: boolean;
 }
 
-/** Lets end-to-end tests put a number and device into a known subscription state. */
+interface NumberBody {
+  appId: string;
+  msisdn: string;
+}
+
+const HOUR_MS = 60 * 60 * 1000;
+const delay = { type: 'integer', minimum: 0, maximum: HOUR_MS } as const;
+
+const billingSettingsBody = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    activationDelayMs: delay,
+    unsubscriptionDelayMs: delay,
+    neverActivate: { type: 'boolean' },
+    neverUnsubscribe: { type: 'boolean' },
+    pollErrorMessage: { type: ['string', 'null'], minLength: 1, maxLength: 500 },
+    pinRequestLimit: { type: 'integer', minimum: 1, maximum: 1000 },
+    pinRequestWindowMs: { type: 'integer', minimum: 1000, maximum: 24 * HOUR_MS },
+  },
+} as const;
+
+/**
+ * Lets end-to-end tests put a number and device into a known subscription state, change how the
+ * simulated operator behaves, bring a renewal forward and read the charges. The state they set
+ * names readers' numbers, so only callers on this machine reach these routes.
+ */
 export async function subscriptionTestRoutes(app: FastifyInstance, { store }: { store: Store }) {
+  app.addHook('onRequest', loopbackOnly);
+
   app.post<{ Body: SetStatusBody }>(
     '/__test/subscription-status',
     {
@@ -28,15 +60,66 @@ export async function subscriptionTestRoutes(app: FastifyInstance, { store }: { 
             msisdn: { type: 'string', pattern: MSISDN_PATTERN },
             uuId: DEVICE_ID_OR_NULL,
             subscriptionStatus: { enum: SUBSCRIPTION_STATUSES },
+            renewalDue: { type: 'boolean' },
           },
         },
       },
     },
     async (request) => {
-      const { appId, msisdn, uuId, subscriptionStatus } = request.body;
+      const { appId, msisdn, uuId, subscriptionStatus, renewalDue } = request.body;
       requireApp(store, appId, 'body/appId');
-      store.subscriptions.setStatus(appId, msisdn, uuId, subscriptionStatus);
+      if (renewalDue && subscriptionStatus !== 'SUBSCRIBED') {
+        throw new HttpError(400, 'body/renewalDue needs the status "SUBSCRIBED"');
+      }
+      store.subscriptions.setStatus(appId, msisdn, uuId, subscriptionStatus, { renewalDue });
       return { ok: true };
+    },
+  );
+
+  app.post<{ Body: Partial<BillingSettings> }>(
+    '/__test/billing-settings',
+    { schema: { querystring: noQuery, body: billingSettingsBody } },
+    async (request) => store.billingSettings.update(request.body),
+  );
+
+  app.post<{ Body: NumberBody }>(
+    '/__test/subscription-due',
+    {
+      schema: {
+        querystring: noQuery,
+        body: {
+          type: 'object',
+          required: ['appId', 'msisdn'],
+          additionalProperties: false,
+          properties: { appId: objectId, msisdn: { type: 'string', pattern: MSISDN_PATTERN } },
+        },
+      },
+    },
+    async (request) => {
+      const { appId, msisdn } = request.body;
+      requireApp(store, appId, 'body/appId');
+      if (!store.subscriptions.makeRenewalDue(appId, msisdn)) {
+        throw new HttpError(404, 'body/msisdn names no subscribed number of this app');
+      }
+      return { ok: true };
+    },
+  );
+
+  app.get<{ Querystring: AppQuery }>(
+    '/__test/billing/charges',
+    { schema: { querystring: appQuery } },
+    async (request) => {
+      const { appId } = requireApp(store, request.query.appId);
+      return {
+        charges: store.subscriptions
+          .charges(appId)
+          .map(({ msisdn, amount, interval, chargedAt }) => ({
+            msisdn,
+            amount,
+            interval,
+            chargedAt,
+          })),
+      };
     },
   );
 }

@@ -114,9 +114,17 @@ interface ContactRow {
   linkedin: string | null;
 }
 
+const appFromRow = (row: AppRow): AppRecord => ({
+  appId: row.app_id,
+  userId: row.user_id,
+  appName: row.app_name,
+  templateName: row.template_name,
+});
+
 /** The publisher's apps and their details, the shared lists and the service-wide settings. */
 export class AppDataStore {
   private readonly appById;
+  private readonly allApps;
   private readonly offersByApp;
   private readonly allRenewals;
   private readonly allCountries;
@@ -128,6 +136,7 @@ export class AppDataStore {
 
   constructor(db: Database) {
     this.appById = db.prepare<[string], AppRow>('SELECT * FROM apps WHERE app_id = ?');
+    this.allApps = db.prepare<[], AppRow>('SELECT * FROM apps ORDER BY app_name, app_id');
     this.offersByApp = db.prepare<
       [string],
       { operator: string; amount: number; interval_code: string; is_enabled: number }
@@ -160,14 +169,12 @@ export class AppDataStore {
 
   findApp(appId: string): AppRecord | undefined {
     const row = this.appById.get(appId);
-    return (
-      row && {
-        appId: row.app_id,
-        userId: row.user_id,
-        appName: row.app_name,
-        templateName: row.template_name,
-      }
-    );
+    return row && appFromRow(row);
+  }
+
+  /** Every app of the service, by name. */
+  apps(): AppRecord[] {
+    return this.allApps.all().map(appFromRow);
   }
 
   appDetails(appId: string): AppDetails | undefined {

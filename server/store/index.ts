@@ -1,10 +1,13 @@
 import Database from 'better-sqlite3';
 import { AppDataStore } from './app-data.js';
+import { BillingSettingsStore } from './billing-settings.js';
 import { ContentStore } from './content.js';
 import { seedContent } from './content-seed.js';
+import { EngagementStore } from './engagement.js';
+import { PinStore } from './pins.js';
 import { PushStore } from './push.js';
 import { ShellOutboxStore } from './shell-outbox.js';
-import { SCHEMA } from './schema.js';
+import { ADDED_COLUMNS, SCHEMA } from './schema.js';
 import { seedDatabase } from './seed.js';
 import { SubscriptionStore } from './subscription.js';
 
@@ -14,12 +17,18 @@ const SEED_STEPS = [seedDatabase, seedContent];
 
 export interface Store {
   readonly db: Database.Database;
+  /** The clock of every store; tests move it instead of waiting. */
+  readonly now: () => Date;
   readonly appData: AppDataStore;
   readonly push: PushStore;
   /** SMS and pushes that the back-end "sent", for the shell emulator. */
   readonly outbox: ShellOutboxStore;
   readonly content: ContentStore;
   readonly subscriptions: SubscriptionStore;
+  readonly pins: PinStore;
+  /** How the simulated operator behaves. */
+  readonly billingSettings: BillingSettingsStore;
+  readonly engagement: EngagementStore;
   /** Drops every table and starts again from the schema and the sample content. */
   reset(): void;
   close(): void;
@@ -30,7 +39,7 @@ export interface Store {
  * created on every open; the sample content goes in only when the database is new, so that what
  * a publisher changed survives a restart.
  */
-export function openStore(file: string): Store {
+export function openStore(file: string, now: () => Date = () => new Date()): Store {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
@@ -39,11 +48,15 @@ export function openStore(file: string): Store {
 
   return {
     db,
+    now,
     appData: new AppDataStore(db),
-    push: new PushStore(db),
-    outbox: new ShellOutboxStore(db),
-    content: new ContentStore(db),
-    subscriptions: new SubscriptionStore(db),
+    push: new PushStore(db, now),
+    outbox: new ShellOutboxStore(db, now),
+    content: new ContentStore(db, now),
+    subscriptions: new SubscriptionStore(db, now),
+    pins: new PinStore(db, now),
+    billingSettings: new BillingSettingsStore(db),
+    engagement: new EngagementStore(db, now),
     reset() {
       // Foreign keys would make the order of the drops matter; the pragma is a no-op inside a transaction.
       db.pragma('foreign_keys = OFF');
@@ -72,7 +85,17 @@ function prepare(db: Database.Database): void {
   db.transaction(() => {
     const done = Number(db.pragma('user_version', { simple: true }));
     db.exec(SCHEMA);
+    addMissingColumns(db);
     for (const step of SEED_STEPS.slice(done)) step(db);
     db.pragma(`user_version = ${Math.max(done, SEED_STEPS.length)}`);
   })();
+}
+
+function addMissingColumns(db: Database.Database): void {
+  for (const { table, column, definition } of ADDED_COLUMNS) {
+    const columns = db.prepare<[], { name: string }>(`PRAGMA table_info("${table}")`).all();
+    if (!columns.some((c) => c.name === column)) {
+      db.exec(`ALTER TABLE "${table}" ADD COLUMN "${column}" ${definition}`);
+    }
+  }
 }

@@ -1,5 +1,6 @@
 // Tables are created with IF NOT EXISTS on every open, so a table added here later also appears
-// in an existing database file (without sample rows: seeding runs only for a new file).
+// in an existing database file (without sample rows: seeding runs only for a new file). A column
+// added to an existing table goes into ADDED_COLUMNS as well.
 export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS settings (
   key   TEXT PRIMARY KEY,
@@ -158,15 +159,71 @@ CREATE TABLE IF NOT EXISTS article_views (
 
 -- One subscription per app and number; the device that made it is kept to answer by device.
 CREATE TABLE IF NOT EXISTS subscriptions (
-  app_id     TEXT NOT NULL REFERENCES apps (app_id) ON DELETE CASCADE,
-  msisdn     TEXT NOT NULL,
-  uuid       TEXT,
-  status     TEXT NOT NULL CHECK (status IN ('SUBSCRIBED', 'UNSUBSCRIBED')),
-  updated_at TEXT NOT NULL,
-  change_no  INTEGER NOT NULL, -- grows with every change, so that the latest is known within a millisecond
+  app_id         TEXT NOT NULL REFERENCES apps (app_id) ON DELETE CASCADE,
+  msisdn         TEXT NOT NULL,
+  uuid           TEXT,
+  status         TEXT NOT NULL CHECK (status IN ('SUBSCRIBED', 'UNSUBSCRIBED')),
+  updated_at     TEXT NOT NULL,
+  change_no      INTEGER NOT NULL, -- grows with every change, so that the latest is known within a millisecond
+  next_charge_at TEXT, -- when a subscribed number is charged next; none when it is not charged
   PRIMARY KEY (app_id, msisdn)
 );
 CREATE INDEX IF NOT EXISTS subscriptions_by_device ON subscriptions (app_id, uuid, change_no);
+
+-- A change of status that the operator has accepted but not yet carried out, at most one per
+-- number; a later request replaces it. It takes effect at due_at, never when that is none.
+CREATE TABLE IF NOT EXISTS subscription_changes (
+  app_id       TEXT NOT NULL REFERENCES apps (app_id) ON DELETE CASCADE,
+  msisdn       TEXT NOT NULL,
+  uuid         TEXT,
+  status       TEXT NOT NULL CHECK (status IN ('SUBSCRIBED', 'UNSUBSCRIBED')),
+  requested_at TEXT NOT NULL,
+  due_at       TEXT,
+  PRIMARY KEY (app_id, msisdn)
+);
+CREATE INDEX IF NOT EXISTS subscription_changes_by_due ON subscription_changes (due_at);
+
+CREATE TABLE IF NOT EXISTS subscription_charges (
+  id            INTEGER PRIMARY KEY,
+  app_id        TEXT NOT NULL REFERENCES apps (app_id) ON DELETE CASCADE,
+  msisdn        TEXT NOT NULL,
+  amount        REAL NOT NULL,
+  interval_code TEXT NOT NULL,
+  charged_at    TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS subscription_charges_by_app ON subscription_charges (app_id, charged_at, id);
+
+-- The PIN last sent to a number, kept only as a salted digest.
+CREATE TABLE IF NOT EXISTS subscription_pins (
+  app_id      TEXT NOT NULL REFERENCES apps (app_id) ON DELETE CASCADE,
+  msisdn      TEXT NOT NULL,
+  salt        BLOB NOT NULL,
+  digest      BLOB NOT NULL,
+  sent_at     TEXT NOT NULL,
+  expires_at  TEXT NOT NULL,
+  wrong_tries INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (app_id, msisdn)
+);
+
+-- When PIN SMS were sent, to limit how many a number gets.
+CREATE TABLE IF NOT EXISTS subscription_pin_requests (
+  app_id       TEXT NOT NULL REFERENCES apps (app_id) ON DELETE CASCADE,
+  msisdn       TEXT NOT NULL,
+  requested_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS subscription_pin_requests_by_number ON subscription_pin_requests (app_id, msisdn, requested_at);
+
+-- A reader as the engagement endpoints know them: per app, device and (once known) number.
+CREATE TABLE IF NOT EXISTS article_users (
+  id          TEXT PRIMARY KEY,
+  app_id      TEXT NOT NULL REFERENCES apps (app_id) ON DELETE CASCADE,
+  device_uuid TEXT NOT NULL,
+  msisdn      TEXT,
+  name        TEXT NOT NULL DEFAULT '',
+  created_at  TEXT NOT NULL,
+  updated_at  TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS article_users_by_device ON article_users (app_id, device_uuid, msisdn, created_at);
 
 -- What the back-end "sent" to phones: SMS to a number, pushes to a device token. Nothing leaves
 -- the machine; the shell emulator reads them from here.
@@ -179,3 +236,11 @@ CREATE TABLE IF NOT EXISTS shell_outbox (
 );
 CREATE INDEX IF NOT EXISTS shell_outbox_by_time ON shell_outbox (channel, created_at, id);
 `;
+
+/**
+ * Columns added to tables after their first release. A database file written before gets them on
+ * open; a column added this way can be indexed only after it exists, so not in SCHEMA.
+ */
+export const ADDED_COLUMNS: readonly { table: string; column: string; definition: string }[] = [
+  { table: 'subscriptions', column: 'next_charge_at', definition: 'TEXT' },
+];

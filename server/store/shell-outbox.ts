@@ -23,6 +23,7 @@ const PAGE = 50;
 export class ShellOutboxStore {
   private readonly insert;
   private readonly select;
+  private readonly selectNewest;
 
   constructor(
     db: Database,
@@ -39,6 +40,12 @@ export class ShellOutboxStore {
       SELECT id, channel, address, body, created_at FROM shell_outbox
       WHERE channel = @channel AND (@address IS NULL OR address = @address) AND created_at >= @since
       ORDER BY created_at, id LIMIT @limit`);
+    this.selectNewest = db.prepare<
+      [OutboxChannel, number],
+      { id: number; channel: OutboxChannel; address: string; body: string; created_at: string }
+    >(
+      'SELECT id, channel, address, body, created_at FROM shell_outbox WHERE channel = ? ORDER BY created_at DESC, id DESC LIMIT ?',
+    );
   }
 
   /** Records an SMS to `number`. */
@@ -59,12 +66,27 @@ export class ShellOutboxStore {
 
   /** The messages of a channel to an address (any when none), oldest first, from `since` on. */
   messages(channel: OutboxChannel, address: string | null, since: string | null): OutboxMessage[] {
-    return this.select.all({ channel, address, since: since ?? '', limit: PAGE }).map((r) => ({
-      id: r.id,
-      channel: r.channel,
-      address: r.address,
-      body: r.body,
-      createdAt: r.created_at,
-    }));
+    return this.select.all({ channel, address, since: since ?? '', limit: PAGE }).map(fromRow);
   }
+
+  /** The latest messages of a channel to any address, newest first. */
+  newest(channel: OutboxChannel, limit: number): OutboxMessage[] {
+    return this.selectNewest.all(channel, limit).map(fromRow);
+  }
+}
+
+function fromRow(r: {
+  id: number;
+  channel: OutboxChannel;
+  address: string;
+  body: string;
+  created_at: string;
+}): OutboxMessage {
+  return {
+    id: r.id,
+    channel: r.channel,
+    address: r.address,
+    body: r.body,
+    createdAt: r.created_at,
+  };
 }

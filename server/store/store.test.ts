@@ -1,8 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { APP_ID } from '../test-support.js';
+import { APP_ID, testClock } from '../test-support.js';
 import { openStore } from './index.js';
 
 let dir: string;
@@ -57,6 +58,42 @@ describe('a database file', () => {
       expect(again.appData.appDetails(APP_ID)?.appName).toBe('Lumarix Magazine');
     } finally {
       again.close();
+    }
+  });
+});
+
+describe('a database file of an earlier version', () => {
+  it('gets the columns added since, and keeps its subscriptions working', () => {
+    const file = join(dir, 'magazine.db');
+    const old = new Database(file);
+    // The subscriptions table as the first version of the server wrote it.
+    old.exec(`
+      CREATE TABLE subscriptions (
+        app_id     TEXT NOT NULL,
+        msisdn     TEXT NOT NULL,
+        uuid       TEXT,
+        status     TEXT NOT NULL CHECK (status IN ('SUBSCRIBED', 'UNSUBSCRIBED')),
+        updated_at TEXT NOT NULL,
+        change_no  INTEGER NOT NULL,
+        PRIMARY KEY (app_id, msisdn)
+      );
+      INSERT INTO subscriptions VALUES ('${APP_ID}', '94771234567', 'dev-1', 'SUBSCRIBED', '2026-01-01T00:00:00.000Z', 1);
+    `);
+    old.close();
+
+    const clock = testClock();
+    const store = openStore(file, clock.now);
+    try {
+      expect(store.subscriptions.find(APP_ID, null, 'dev-1')).toMatchObject({
+        msisdn: '94771234567',
+        status: 'SUBSCRIBED',
+        nextChargeAt: null,
+      });
+      expect(store.subscriptions.makeRenewalDue(APP_ID, '94771234567')).toBe(true);
+      expect(store.subscriptions.renewIfDue(APP_ID, '94771234567')).toMatchObject({ amount: 5 });
+      expect(store.engagement.articleUser(APP_ID, null, 'dev-1', null).deviceUUID).toBe('dev-1');
+    } finally {
+      store.close();
     }
   });
 });

@@ -1,0 +1,199 @@
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { describeValidationError } from '../http/errors.js';
+import { objectId } from '../http/schemas.js';
+import type { Store } from '../store/index.js';
+import { digestPin, drawPin } from '../store/pins.js';
+import { requireApp } from './require-app.js';
+import { DEVICE_ID_OR_NULL, MSISDN_PATTERN } from './subscription-status.js';
+
+// The texts the app shows the reader; "Wrong PIN" is the one it recognises and words itself.
+export const MESSAGES = {
+  pinSent: 'A PIN has been sent to your mobile number.',
+  alreadySubscribed: 'This number is already subscribed to the service.',
+  tooManyRequests: 'Too many PIN requests. Please try again later.',
+  wrongPin: 'Wrong PIN',
+  pinExpired: 'Your PIN has expired. Please request a new PIN.',
+  noPin: 'There is no valid PIN for this number. Please request a new PIN.',
+  pinAccepted: 'Your PIN is verified. Your subscription will be active shortly.',
+  unsubscribing: 'Your unsubscription request has been received.',
+  alreadyUnsubscribing: 'Your unsubscription request is already being processed.',
+  notSubscribed: 'This number is not subscribed to the service.',
+  badNumber: 'The mobile number is not valid. Please check it and try again.',
+} as const;
+
+interface PinSmsBody {
+  appId: string;
+  uuId: string | null;
+  msisdn: string;
+}
+
+interface PinBody extends PinSmsBody {
+  appTitle: string;
+  pin: string;
+}
+
+interface UnsubscribeBody {
+  appId: string;
+  msisdn: string | null;
+  uuId: string | null;
+}
+
+const msisdn = { type: 'string', pattern: MSISDN_PATTERN } as const;
+
+const pinSmsBody = {
+  type: 'object',
+  required: ['appId', 'uuId', 'msisdn'],
+  additionalProperties: false,
+  properties: { appId: objectId, uuId: DEVICE_ID_OR_NULL, msisdn },
+} as const;
+
+const pinBody = {
+  type: 'object',
+  required: ['appId', 'uuId', 'msisdn', 'appTitle', 'pin'],
+  additionalProperties: false,
+  properties: {
+    appId: objectId,
+    uuId: DEVICE_ID_OR_NULL,
+    msisdn,
+    appTitle: { type: 'string', maxLength: 200 },
+    // Whatever the reader or the SMS reader put into the cells; anything but the PIN is wrong.
+    pin: { type: 'string', minLength: 1, maxLength: 32 },
+  },
+} as const;
+
+const unsubscribeBody = {
+  type: 'object',
+  required: ['appId', 'msisdn', 'uuId'],
+  additionalProperties: false,
+  properties: {
+    appId: objectId,
+    msisdn: { type: ['string', 'null'], pattern: MSISDN_PATTERN },
+    uuId: DEVICE_ID_OR_NULL,
+  },
+} as const;
+
+const done = (message: string) => ({ isError: false, message });
+const refused = (message: string) => ({ isError: true, message });
+
+/**
+ * The simulated operator's side of subscribing and unsubscribing: it "sends" a PIN by SMS into
+ * the shell outbox, checks the PIN and, after a delay, subscribes the number; it unsubscribes a
+ * number after a delay too. The status is then learnt from the status routes.
+ */
+export async function operatorBillingRoutes(app: FastifyInstance, { store }: { store: Store }) {
+  // The app shows the `message` of any error reply whose body has `isError`, so these routes'
+  // errors all carry it.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      const number = error.validation[0]?.instancePath === '/msisdn';
+      return reply
+        .code(400)
+        .send(
+          refused(
+            number
+              ? MESSAGES.badNumber
+              : describeValidationError(error.validation, error.validationContext),
+          ),
+        );
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send(refused(error.message));
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send(refused('Internal error'));
+  });
+
+  const isSubscribed = (appId: string, number: string) =>
+    store.subscriptions.find(appId, number, null)?.status === 'SUBSCRIBED' &&
+    store.subscriptions.pendingChange(appId, number)?.status !== 'UNSUBSCRIBED';
+
+  const limitedUntil = (appId: string, number: string) => {
+    const { pinRequestLimit, pinRequestWindowMs } = store.billingSettings.current();
+    return store.pins.limitedUntil(appId, number, pinRequestLimit, pinRequestWindowMs);
+  };
+
+  const tooMany = (reply: FastifyReply, until: Date) => {
+    const seconds = Math.max(1, Math.ceil((until.getTime() - store.now().getTime()) / 1000));
+    return reply
+      .code(429)
+      .header('retry-after', String(seconds))
+      .send(refused(MESSAGES.tooManyRequests));
+  };
+
+  app.post<{ Body: PinSmsBody }>(
+    '/carrixo/subscribePin',
+    { schema: { body: pinSmsBody } },
+    async (request, reply) => {
+      const { appId, msisdn: number } = request.body;
+      requireApp(store, appId, 'body/appId');
+      if (isSubscribed(appId, number)) return refused(MESSAGES.alreadySubscribed);
+
+      const limited = limitedUntil(appId, number);
+      if (limited) return tooMany(reply, limited);
+      const pin = drawPin();
+      const digest = await digestPin(pin);
+      // Other requests for the number may have been counted while the digest was made.
+      const limitedNow = limitedUntil(appId, number);
+      if (limitedNow) return tooMany(reply, limitedNow);
+
+      const text = store.appData.pinSmsText(appId, pin)!;
+      store.db.transaction(() => {
+        store.pins.save(appId, number, digest, store.billingSettings.current().pinRequestWindowMs);
+        store.outbox.sendSms(number, text);
+      })();
+      return done(MESSAGES.pinSent);
+    },
+  );
+
+  app.post<{ Body: PinBody }>(
+    '/carrixo/submitPin',
+    { schema: { body: pinBody } },
+    async (request, reply) => {
+      const { appId, uuId, msisdn: number, pin } = request.body;
+      requireApp(store, appId, 'body/appId');
+      const stored = store.pins.stored(appId, number);
+      if (!stored) return reply.code(400).send(refused(MESSAGES.noPin));
+      if (Date.parse(stored.expiresAt) <= store.now().getTime()) {
+        return reply.code(400).send(refused(MESSAGES.pinExpired));
+      }
+
+      const { digest } = await digestPin(pin, stored.salt);
+      switch (store.pins.check(appId, number, stored, digest)) {
+        case 'none':
+          return reply.code(400).send(refused(MESSAGES.noPin));
+        case 'expired':
+          return reply.code(400).send(refused(MESSAGES.pinExpired));
+        case 'wrong':
+        case 'wrong-and-void':
+          return reply.code(400).send(refused(MESSAGES.wrongPin));
+        case 'accepted': {
+          if (isSubscribed(appId, number)) return refused(MESSAGES.alreadySubscribed);
+          const { neverActivate, activationDelayMs } = store.billingSettings.current();
+          const dueAt = neverActivate ? null : new Date(store.now().getTime() + activationDelayMs);
+          store.subscriptions.scheduleChange(appId, number, uuId, 'SUBSCRIBED', dueAt);
+          return done(MESSAGES.pinAccepted);
+        }
+      }
+    },
+  );
+
+  // Found as a status query finds it: by the number when given, else by the device.
+  app.post<{ Body: UnsubscribeBody }>(
+    '/carrixo/unsubscribe',
+    { schema: { body: unsubscribeBody } },
+    async (request) => {
+      const { appId, msisdn: number, uuId } = request.body;
+      requireApp(store, appId, 'body/appId');
+      const found = store.subscriptions.find(appId, number, uuId);
+      if (found?.status !== 'SUBSCRIBED') return refused(MESSAGES.notSubscribed);
+      if (store.subscriptions.pendingChange(appId, found.msisdn)?.status === 'UNSUBSCRIBED') {
+        return done(MESSAGES.alreadyUnsubscribing);
+      }
+      const { neverUnsubscribe, unsubscriptionDelayMs } = store.billingSettings.current();
+      const dueAt = neverUnsubscribe
+        ? null
+        : new Date(store.now().getTime() + unsubscriptionDelayMs);
+      store.subscriptions.scheduleChange(appId, found.msisdn, uuId, 'UNSUBSCRIBED', dueAt);
+      return done(MESSAGES.unsubscribing);
+    },
+  );
+}
