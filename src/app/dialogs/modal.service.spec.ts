@@ -5,12 +5,15 @@ import { provideRouter } from '@angular/router';
 import { Header } from '../header/header';
 import { DataService } from '../page-body/page-body.service';
 import { ModalService } from './modal.service';
+import { pressEscape, tapBeside, tapOnContent, tapOnPadding } from '../../testing/dialog-gestures';
 import { setUpHttpTesting } from '../../testing/http-testing';
 
 const dialog = (id: string) => document.getElementById(id) as HTMLDialogElement;
 const okOf = (id: string) => dialog(id).querySelector('button') as HTMLButtonElement;
 const closeEvent = (id: string) =>
-  new Promise<void>((resolve) => dialog(id).addEventListener('close', () => resolve(), { once: true }));
+  new Promise<void>((resolve) =>
+    dialog(id).addEventListener('close', () => resolve(), { once: true }),
+  );
 
 describe('app-wide dialogs', () => {
   let modal: ModalService;
@@ -40,11 +43,16 @@ describe('app-wide dialogs', () => {
   });
 
   it.each(['appStatusModel', 'appPushNotificationModel', 'subscribedModel', 'apkVersionModel'])(
-    '%s refuses the Escape key, pressed again and again',
+    '%s refuses the Escape key, pressed again and again, and a tap beside it',
     (id) => {
       modal.open(id);
+      tapBeside(dialog(id));
       for (let i = 0; i < 3; i++) {
-        const press = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+        const press = new KeyboardEvent('keydown', {
+          key: 'Escape',
+          bubbles: true,
+          cancelable: true,
+        });
         dialog(id).dispatchEvent(press);
         expect(press.defaultPrevented).toBe(true);
         const cancel = new Event('cancel', { cancelable: true });
@@ -89,13 +97,74 @@ describe('app-wide dialogs', () => {
     { id: 'appStatusModel', flagsAfterOk: false },
     { id: 'appPushNotificationModel', flagsAfterOk: false },
     { id: 'subscribedModel', flagsAfterOk: true },
-  ])('"Ok" of $id closes it; the header flows stop waiting: $flagsAfterOk', ({ id, flagsAfterOk }) => {
-    header.isSubscribing.set(true);
-    header.isUnsubscribing.set(true);
-    modal.open(id);
-    okOf(id).click();
-    expect(modal.isOpen(id)).toBe(false);
-    expect([header.isSubscribing(), header.isUnsubscribing()]).toEqual([flagsAfterOk, flagsAfterOk]);
+  ])(
+    '"Ok" of $id closes it; the header flows stop waiting: $flagsAfterOk',
+    ({ id, flagsAfterOk }) => {
+      header.isSubscribing.set(true);
+      header.isUnsubscribing.set(true);
+      modal.open(id);
+      okOf(id).click();
+      expect(modal.isOpen(id)).toBe(false);
+      expect([header.isSubscribing(), header.isUnsubscribing()]).toEqual([
+        flagsAfterOk,
+        flagsAfterOk,
+      ]);
+    },
+  );
+
+  describe('opened as dismissable', () => {
+    let offer: HTMLDialogElement;
+    beforeEach(() => {
+      offer = document.createElement('dialog');
+      offer.id = 'offer';
+      offer.innerHTML = '<p>Subscribe for more</p>';
+      document.body.appendChild(offer);
+    });
+
+    it.each([
+      { gesture: 'Escape', dismiss: pressEscape },
+      { gesture: 'a tap beside it', dismiss: tapBeside },
+    ])('closes on $gesture, a close like any other', async ({ dismiss }) => {
+      const after = vi.fn();
+      modal.afterClose('offer', after);
+      modal.open('offer', { dismissable: true });
+      expect(offer.getAttribute('closedby')).toBe('any');
+      const closed = closeEvent('offer');
+      dismiss(offer);
+      expect(modal.isOpen('offer')).toBe(false);
+      await closed;
+      expect(after).toHaveBeenCalledTimes(1);
+    });
+
+    it('stays open on a tap on its content or on its padding', () => {
+      modal.open('offer', { dismissable: true });
+      tapOnContent(offer, offer.querySelector('p')!);
+      tapOnPadding(offer);
+      expect(modal.isOpen('offer')).toBe(true);
+    });
+
+    it('refuses both again once opened without the option', () => {
+      modal.open('offer', { dismissable: true });
+      modal.close('offer');
+      modal.open('offer');
+      tapBeside(offer);
+      expect(pressEscape(offer)).toBe(false);
+      expect(modal.isOpen('offer')).toBe(true);
+      expect(offer.getAttribute('closedby')).toBe('none');
+    });
+
+    it.each([
+      { opened: ['appStatusModel', 'offer'], closes: true },
+      { opened: ['offer', 'appStatusModel'], closes: false },
+    ])(
+      'Escape with $opened open, in this order, closes the topmost: $closes',
+      ({ opened, closes }) => {
+        for (const id of opened) modal.open(id, { dismissable: id === 'offer' });
+        const [below, top] = opened;
+        expect(pressEscape(dialog(top))).toBe(closes);
+        expect([modal.isOpen(below), modal.isOpen(top)]).toEqual([true, !closes]);
+      },
+    );
   });
 
   it('the old-version dialog has no button', () => {

@@ -1,10 +1,14 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 
-import { closeDialogById, findDialog, openDialogById } from './dialog-element';
+import { type DialogOptions, closeDialogById, findDialog, openDialogById } from './dialog-element';
+
+export type { DialogOptions } from './dialog-element';
 
 /**
  * Shows and hides the app's modal dialogs by element id. A dialog that is not in the page yet
- * (its view does not exist) is left alone.
+ * (its view does not exist) is left alone. A dialog closes only through its own buttons unless it
+ * is opened with `{ dismissable: true }`; closing by Escape or by a tap beside it is a close like
+ * any other, so the after-close actions run.
  */
 @Injectable({ providedIn: 'root' })
 export class ModalService {
@@ -12,8 +16,8 @@ export class ModalService {
   private readonly afterCloseActions = new Map<string, Set<() => void>>();
   private readonly watched = new WeakSet<HTMLDialogElement>();
 
-  open(id: string): void {
-    const dialog = openDialogById(this.doc, id);
+  open(id: string, options?: DialogOptions): void {
+    const dialog = openDialogById(this.doc, id, options);
     if (dialog) this.watch(id, dialog);
   }
 

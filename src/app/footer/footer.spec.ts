@@ -127,9 +127,12 @@ describe('Footer', () => {
 
   describe('My Account', () => {
     it.each([
-      { reply: { subscriptionStatus: 'SUBSCRIBED' }, opens: 'myAccountModelfooter' },
-      { reply: { subscriptionStatus: 'UNSUBSCRIBED' }, opens: 'appStatusModel' },
-      { reply: '', opens: 'appStatusModel' },
+      {
+        reply: { subscriptionStatus: 'SUBSCRIBED' },
+        opens: ['myAccountModelfooter', { dismissable: true }],
+      },
+      { reply: { subscriptionStatus: 'UNSUBSCRIBED' }, opens: ['appStatusModel'] },
+      { reply: '', opens: ['appStatusModel'] },
     ])('asks the status first; with $reply it opens $opens', async ({ reply, opens }) => {
       localStorage.setItem(`${APP_ID}msisdn`, '94771234567');
       await render();
@@ -141,17 +144,15 @@ describe('Footer', () => {
       const req = http.expectOne(`${SERVER_URL}/carrixo/getSubscriptionStatus`);
       expect(req.request.body).toEqual({ appId: APP_ID, msisdn: '94771234567', uuId: null });
       req.flush(reply);
-      expect(modal.open).toHaveBeenCalledExactlyOnceWith(opens);
-      if (opens === 'appStatusModel') {
+      expect(modal.open).toHaveBeenCalledExactlyOnceWith(...opens);
+      if (opens[0] === 'appStatusModel') {
         expect(data.displayMessage).toBe('You got already unsubscribed from this service.');
       }
     });
 
     it('stops the unsubscription whenever its dialog closes, and logs it', async () => {
       await render();
-      const dialog = document.createElement('dialog');
-      dialog.id = 'myAccountModelfooter';
-      document.body.appendChild(dialog);
+      const dialog = document.getElementById('myAccountModelfooter') as HTMLDialogElement;
       const modal = TestBed.inject(ModalService);
       const footer = fixture.componentInstance;
       for (let round = 0; round < 2; round++) {

@@ -11,14 +11,14 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 
 import { APP_ID } from '../app-config';
-import { ModalService } from '../dialogs/modal.service';
 import { Icon } from '../header/icons';
 import { SideNav } from '../header/side-nav.service';
 import { MessageBus } from '../page-body/message-bus.service';
 import { DataService } from '../page-body/page-body.service';
 import { STORE_KEYS } from '../page-body/store-keys';
-import { MyAccountCheck } from '../subscription/my-account-check';
-import { PollingFlow, stopWhenClosed } from '../subscription/polling-flow';
+import { MyAccount } from '../subscription/my-account/my-account';
+import { FOOTER_ACCOUNT, UnsubscribeFlow } from '../subscription/my-account/unsubscribe-flow';
+import { PollingFlow } from '../subscription/polling-flow';
 import { statusFromBus } from '../subscription/status-of';
 
 /** Routes of the footer's buttons. */
@@ -27,7 +27,7 @@ export type FooterRoute = '' | 'policies' | 'contact';
 /** The button bar at the bottom of every screen, and the host of the footer's account dialog. */
 @Component({
   selector: 'app-footer',
-  imports: [Icon],
+  imports: [Icon, MyAccount],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
     .footer {
@@ -73,18 +73,13 @@ export type FooterRoute = '' | 'policies' | 'contact';
         }
       </nav>
     </footer>
-    <!--
-      The footer's copy of the account dialog (myAccountModelfooter) stands here, running on
-      unsubscribeFlow; when its unsubscription succeeds it calls closeSideNav().
-    -->
+    <app-my-account [flow]="account" (cancelled)="close()" />
   `,
 })
 export class Footer implements OnInit {
   protected readonly data = inject(DataService);
   private readonly bus = inject(MessageBus);
   private readonly router = inject(Router);
-  private readonly modal = inject(ModalService);
-  private readonly accountCheck = inject(MyAccountCheck);
   private readonly sideNav = inject(SideNav);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -92,6 +87,10 @@ export class Footer implements OnInit {
   readonly isFromCMSAppView = signal(false);
   readonly unsubscribeFlow = new PollingFlow();
   readonly isUnsubscribing = this.unsubscribeFlow.busy;
+  /** Dismissable, and logs each close; a confirmed unsubscription closes the side navigation. */
+  protected readonly account = new UnsubscribeFlow(FOOTER_ACCOUNT, this.unsubscribeFlow, () =>
+    this.closeSideNav(),
+  );
 
   // The status last announced on the bus: in the preview the only one the footer follows.
   private readonly announcedStatus = signal<string | null | undefined>(undefined);
@@ -106,9 +105,6 @@ export class Footer implements OnInit {
 
   ngOnInit(): void {
     this.isFromCMSAppView.set(this.data.getStoreItem(STORE_KEYS.isFromCMSAppView) === '1');
-    stopWhenClosed(this.modal, 'myAccountModelfooter', this.unsubscribeFlow, () =>
-      console.log('model footer close ', this.unsubscribeFlow.alive),
-    );
     this.bus
       .getMessage()
       .pipe(takeUntilDestroyed(this.destroyRef))
@@ -132,7 +128,7 @@ export class Footer implements OnInit {
   }
 
   openFooterMyAccount(): void {
-    this.accountCheck.open('myAccountModelfooter');
+    this.account.open();
   }
 
   /** "Cancel" of the account dialog. */
