@@ -188,7 +188,7 @@ describe('Header', () => {
       await start({ status: { subscriptionStatus: 'UNSUBSCRIBED' } });
       button('Menu')!.click();
       button('Register')!.click();
-      expect(modal.open).toHaveBeenCalledWith('registerModel');
+      expect(modal.open).toHaveBeenCalledWith('registerModel', { dismissable: false });
       expect(TestBed.inject(SideNav).isOpen()).toBe(true);
 
       data.subscriptionStatus = 'SUBSCRIBED';
@@ -196,7 +196,7 @@ describe('Header', () => {
       button('My Account')!.click();
       const check = http.expectOne(`${SERVER_URL}/carrixo/getSubscriptionStatus`);
       check.flush({ subscriptionStatus: 'SUBSCRIBED' });
-      expect(modal.open).toHaveBeenLastCalledWith('myAccountModel');
+      expect(modal.isOpen('myAccountModel')).toBe(true);
     });
   });
 
@@ -341,17 +341,27 @@ describe('Header', () => {
       },
     );
 
-    it('copies renewal intervals that DataService already holds', async () => {
+    it('prices its offer with the renewal intervals DataService holds when the offer opens', async () => {
       configure();
-      data.renewalIntervals = [{ code: 'DAILY', noOfDays: 1 }];
-      await start();
-      expect(fixture.componentInstance.renewalIntervals).toEqual([{ code: 'DAILY', noOfDays: 1 }]);
+      await start({
+        publish: {
+          ...PUBLISH_DETAILS,
+          operators: [{ operator: 'Telvora', amount: 5, interval: 'WEEKLY', isEnabled: true }],
+        },
+      });
+      // The home screen stores the intervals after the header has started.
+      data.renewalIntervals = [{ code: 'WEEKLY', noOfDays: 7 }];
+      fixture.componentInstance.openRegisterModel();
+      await fixture.whenStable();
+      const offer = document.getElementById('registerModel') as HTMLDialogElement;
+      expect(offer.open).toBe(true);
+      expect(offer.querySelector('.price')?.textContent).toBe('Telvora Rs.5+tax per 7 day(s)');
     });
 
     it('prepares an empty PIN record under the header prefix', async () => {
       configure();
       await start();
-      expect(fixture.componentInstance.otp).toEqual({
+      expect(fixture.componentInstance.subscriber.otp()).toEqual({
         pinDigitHeader1: null,
         pinDigitHeader2: null,
         pinDigitHeader3: null,

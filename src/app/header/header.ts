@@ -12,7 +12,7 @@ import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { Location as History } from '@angular/common';
 import { Router } from '@angular/router';
 
-import type { PublishDetails, RenewalInterval } from '../api/api.models';
+import type { PublishDetails } from '../api/api.models';
 import { AppDataService } from '../api/app-data.service';
 import { withFallback } from '../api/http-styles';
 import { APP_ID, APP_NAME, TEMPLATE_NAME, USER_ID } from '../app-config';
@@ -21,15 +21,18 @@ import { AppDialogs } from '../dialogs/app-dialogs';
 import { ModalService } from '../dialogs/modal.service';
 import { MessageBus } from '../page-body/message-bus.service';
 import { DataService } from '../page-body/page-body.service';
-import { PinDigits } from '../page-body/pin-digits';
 import { STORE_KEYS } from '../page-body/store-keys';
 import { scrollPageToTop } from '../page-body/theme-scroll';
 import { Location, TitleService } from '../page-body/title.service';
 import { SERVER_URL } from '../settings';
-import { MyAccountCheck } from '../subscription/my-account-check';
-import { emptyPinRecord } from '../subscription/pin-record';
-import { PollingFlow, stopWhenClosed } from '../subscription/polling-flow';
+import { MyAccount } from '../subscription/my-account/my-account';
+import { HEADER_ACCOUNT, UnsubscribeFlow } from '../subscription/my-account/unsubscribe-flow';
+import { PollingFlow } from '../subscription/polling-flow';
 import { statusFromBus, statusOfReply } from '../subscription/status-of';
+import { dialCodes } from '../subscription/subscribe-flow/price-lines';
+import { HEADER_COPY } from '../subscription/subscribe-flow/subscribe-copy';
+import { SubscribeDialogs } from '../subscription/subscribe-flow/subscribe-dialogs';
+import { SubscribeFlow } from '../subscription/subscribe-flow/subscribe-flow';
 import { SubscriptionService } from '../subscription/subscription.service';
 import { hidesBackArrow, titleScrolls } from './header-title';
 import { Icon } from './icons';
@@ -52,7 +55,7 @@ export function isOutdatedShell(compatible: unknown, own: number): boolean {
  */
 @Component({
   selector: 'app-header',
-  imports: [AppDialogs, Icon],
+  imports: [AppDialogs, Icon, MyAccount, SubscribeDialogs],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './header.html',
   styleUrl: './header.css',
@@ -65,7 +68,6 @@ export class Header implements OnInit {
   private readonly appData = inject(AppDataService);
   private readonly subscription = inject(SubscriptionService);
   private readonly attribution = inject(AttributionService);
-  private readonly accountCheck = inject(MyAccountCheck);
   private readonly modal = inject(ModalService);
   private readonly router = inject(Router);
   private readonly history = inject(History);
@@ -111,14 +113,26 @@ export class Header implements OnInit {
   /** The shell's version text; only inside the shell. */
   readonly apkVersion = signal<string | undefined>(undefined);
 
-  // State that the header's copies of the subscribe offer and the account dialog work on.
-  readonly subscribeFlow = new PollingFlow();
+  /** The header's copy of the subscribe flow, raised by "Register"; it ends with a thank-you. */
+  readonly subscriber = new SubscribeFlow(HEADER_COPY, {
+    publishDetails: () => this.appPublishDetails,
+    countries: () => this.countries,
+    subscribed: () => {
+      this.closeNav();
+      this.modal.open('subscribedModel');
+    },
+    pollFailed: () => this.closeNav(),
+    cancelled: () => this.close(),
+  });
+  readonly subscribeFlow = this.subscriber.polling;
   readonly unsubscribeFlow = new PollingFlow();
   readonly isSubscribing = this.subscribeFlow.busy;
   readonly isUnsubscribing = this.unsubscribeFlow.busy;
-  otp: PinDigits = {};
+  /** The header's account dialog; a confirmed unsubscription closes the side navigation. */
+  protected readonly account = new UnsubscribeFlow(HEADER_ACCOUNT, this.unsubscribeFlow, () =>
+    this.closeNav(),
+  );
   countries: string[] = [];
-  renewalIntervals: RenewalInterval[] = [];
 
   /** Read anew on every redraw, so that whatever another part stores there shows at once. */
   get subscriptionStatus(): string | null | undefined {
@@ -146,7 +160,6 @@ export class Header implements OnInit {
   }
 
   ngOnInit(): void {
-    this.otp = emptyPinRecord('pinDigitHeader');
     this.data.isFromMobile = this.win.navigator.userAgent.includes(
       this.data.USER_AGENT_TEXT_MOBILE,
     );
@@ -155,10 +168,7 @@ export class Header implements OnInit {
       .getCountries()
       .pipe(withFallback('getCountries', undefined), takeUntilDestroyed(this.destroyRef))
       .subscribe((list) => {
-        if (!list?.platformExtCountries) return;
-        this.countries = list.platformExtCountries.map(({ countryCode }) =>
-          countryCode.slice(countryCode.indexOf('+') + 1),
-        );
+        if (list?.platformExtCountries) this.countries = dialCodes(list.platformExtCountries);
       });
 
     // The bare time item makes every start fetch the logo afresh.
@@ -167,9 +177,6 @@ export class Header implements OnInit {
       `&${Date.now()}&images=`;
     this.isFromCMSAppView = this.data.getStoreItem(STORE_KEYS.isFromCMSAppView) === '1';
     this.data.setIsFromBrowser(!this.data.isFromMobile && !this.isFromCMSAppView);
-
-    stopWhenClosed(this.modal, 'registerModel', this.subscribeFlow);
-    stopWhenClosed(this.modal, 'myAccountModel', this.unsubscribeFlow);
 
     const query = this.subscription.storedStatusQuery();
     console.log('HeaderComp.oninit.getSubscribedData data: ', JSON.stringify(query, null, 2));
@@ -191,8 +198,6 @@ export class Header implements OnInit {
         if (details.keyword != null) this.data.setStoreItem(STORE_KEYS.keyword, details.keyword);
         if (details.port != null) this.data.setStoreItem(STORE_KEYS.port, String(details.port));
       });
-
-    if (this.data.renewalIntervals.length) this.renewalIntervals = [...this.data.renewalIntervals];
 
     this.bus
       .getMessage()
@@ -262,11 +267,11 @@ export class Header implements OnInit {
   }
 
   openRegisterModel(): void {
-    this.modal.open('registerModel');
+    this.subscriber.openOffer();
   }
 
   openMyAccountModel(): void {
-    this.accountCheck.open('myAccountModel');
+    this.account.open();
   }
 
   /** "Ok" and "Cancel" of the hosted dialogs: the header's flows stop waiting. */

@@ -53,8 +53,9 @@ const retryTimers = new Map<string, ReturnType<typeof setTimeout>>();
  * places its dialogs; it ends with that screen.
  *
  * The polling of a run never outlives it: closing a dialog of the flow, an error, a success, the
- * time-out and the end of the screen stop the timer at once, and a reply of a poll sent before
- * the stop is dropped (the subscription client has announced it on the bus all the same).
+ * time-out and the end of the screen stop the timer at once and drop the queries still out, so
+ * that a late "SUBSCRIBED" cannot store a number or open content after the reader was told
+ * otherwise; the next status question of the app tells the back-end's state.
  */
 export class SubscribeFlow {
   private readonly subscription = inject(SubscriptionService);
