@@ -252,14 +252,20 @@ export class Homepage implements OnInit, AfterViewInit, HomeScreen, AccessChecke
     articleId: string | undefined,
   ): void {
     this.dataService.catId = categoryId;
-    if (this.isSearchBtnClicked()) {
-      this.dataService.changeIsInSearchComponent(false);
-      this.dataService.changeIsFromSearchComponent(true);
-      this.dataService.changeSearchTerm('');
+    if (this.endSearchForArticle()) {
       if (articleId) this.loadArticle(categoryId, articleId);
     } else if (route) {
       void this.router.navigate(['/', route, categoryId, name ?? '', image ?? '']);
     }
+  }
+
+  /** While the search list shows, ends the search for an article opened from it; says whether. */
+  endSearchForArticle(): boolean {
+    if (!this.isSearchBtnClicked()) return false;
+    this.dataService.changeIsInSearchComponent(false);
+    this.dataService.changeIsFromSearchComponent(true);
+    this.dataService.changeSearchTerm('');
+    return true;
   }
 
   private requestPage(): void {

@@ -43,6 +43,7 @@ describe('AccessCheck', () => {
       subscriber: { isSubscribing: signal(true), openOffer: offer } as unknown as SubscribeFlow,
       whenFreeApp: () => Promise.resolve(false),
       loadArticle: vi.fn<AccessCheckedScreen['loadArticle']>(),
+      endSearchForArticle: vi.fn(() => true),
       openContent: vi.fn<AccessCheckedScreen['openContent']>(),
     };
   });
@@ -219,6 +220,7 @@ describe('AccessCheck', () => {
       data.pushMessageAttachedArticleId = 'a1';
       check.openSubscribedContent(home);
       expect(home.loadArticle).toHaveBeenCalledWith('c1', 'a1');
+      expect(home.endSearchForArticle).toHaveBeenCalledTimes(1);
       expect([data.catId, data.pushMessageAttachedArticleId, opened]).toEqual(['c1', '', []]);
     });
 

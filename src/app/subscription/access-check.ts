@@ -26,6 +26,8 @@ export interface AccessCheckedScreen {
   /** Resolves once the publish details are in: whether the whole app is free. */
   whenFreeApp(): Promise<boolean>;
   loadArticle(categoryId: string, articleId: string): void;
+  /** Ends the search when its list is showing, as an article opened from it does; says whether. */
+  endSearchForArticle(): boolean;
   /** Opens a search result's article or a notification's category screen. */
   openContent(
     route: string | undefined,
@@ -131,6 +133,8 @@ export class AccessCheck {
     this.data.catId = target.id;
     const articleId = this.data.pushMessageAttachedArticleId;
     if (articleId) {
+      // An article subscribed for from the search list opens as a free one would: search ends.
+      home.endSearchForArticle();
       home.loadArticle(target.id, articleId);
       this.data.pushMessageAttachedArticleId = '';
       return;
