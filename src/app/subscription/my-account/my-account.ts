@@ -10,66 +10,11 @@ import { UnsubscribeFlow } from './unsubscribe-flow';
 @Component({
   selector: 'app-my-account',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  styles: `
-    dialog.account {
-      width: min(90vw, 24rem);
-      padding-top: 2rem;
-    }
-    .close {
-      position: absolute;
-      top: 0.25rem;
-      right: 0.25rem;
-      min-width: 2.75rem;
-      min-height: 2.75rem;
-      border: none;
-      background: none;
-      color: inherit;
-      font-size: 1.5rem;
-      line-height: 1;
-      cursor: pointer;
-    }
-    h2 {
-      margin: 0 0 0.75rem;
-      font-size: 1.25rem;
-    }
-    .busy p {
-      margin: 0.5rem 0 0;
-    }
-    .spinner {
-      display: inline-block;
-      width: 2rem;
-      height: 2rem;
-      border: 3px solid #cfd8dc;
-      border-top-color: #1976d2;
-      border-radius: 50%;
-      animation: turn 0.9s linear infinite;
-    }
-    @keyframes turn {
-      to {
-        transform: rotate(360deg);
-      }
-    }
-    .actions {
-      display: flex;
-      flex-wrap: wrap;
-      justify-content: center;
-      gap: 0.75rem;
-      margin-top: 1rem;
-    }
-    .actions button:disabled {
-      opacity: 0.5;
-      cursor: default;
-    }
-    .actions button.secondary {
-      background: #eceff1;
-      color: #263238;
-    }
-  `,
   template: `
     @let f = flow();
     <dialog
       [id]="f.copy.dialogId"
-      class="app-dialog account"
+      class="app-dialog flow-dialog"
       aria-label="My Account"
       (close)="f.closed()"
     >
