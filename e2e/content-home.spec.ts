@@ -88,14 +88,15 @@ test('a search from the home list opens a free article in a paid app', async ({ 
   await expect(page.getByRole('searchbox')).toHaveCount(0);
 });
 
-test('a paid category in a paid app goes to the access check and does not open', async ({
+test('a paid category in a paid app asks the back-end and, for a reader not subscribed, offers the subscription', async ({
   page,
 }) => {
   await page.goto('/');
   await expectSplashGone(page);
-  const checked = page.waitForEvent('console', (msg) => msg.text().startsWith('Access check'));
+  const asked = page.waitForRequest((r) => r.url().endsWith('/carrixo/isSubscribed'));
   await tile(homeCategories(page), SAMPLE.foodAndDrink.name).click();
-  await checked;
+  await asked;
+  await expect(page.locator('#registerModelhome')).toBeVisible();
   await expect(page).toHaveURL('/');
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('LUMARIX');
 });
