@@ -189,6 +189,8 @@ describe('Header', () => {
       button('Menu')!.click();
       button('Register')!.click();
       expect(modal.open).toHaveBeenCalledWith('registerModel', { dismissable: false });
+      // The home screen has not stored the renewal intervals, so the offer asks for them.
+      http.expectOne(`${SERVER_URL}/edit/getRenewals`).flush([]);
       expect(TestBed.inject(SideNav).isOpen()).toBe(true);
 
       data.subscriptionStatus = 'SUBSCRIBED';

@@ -153,6 +153,22 @@ describe.each([
     ]);
   });
 
+  it('asks for the renewal intervals when none are in yet, and adds the day counts', async () => {
+    data.renewalIntervals = [];
+    flow.openOffer();
+    await settle();
+    const lines = () =>
+      Array.from(dialog(ids.offerId).querySelectorAll('.price'), (p) => p.textContent);
+    expect(lines()).toEqual(['Telvora Rs.5+tax per  day(s)', 'Sunlink Rs.30+tax per  day(s)']);
+    http.expectOne(`${SERVER_URL}/edit/getRenewals`).flush([
+      { code: 'DAILY', noOfDays: 1 },
+      { code: 'WEEKLY', noOfDays: 7 },
+    ]);
+    await settle();
+    expect(lines()).toEqual(['Telvora Rs.5+tax per 1 day(s)', 'Sunlink Rs.30+tax per 7 day(s)']);
+    expect(data.renewalIntervals.length).toBe(2);
+  });
+
   it('keeps "Submit" of the number disabled for an empty field and for 0', async () => {
     flow.openOffer();
     await settle();

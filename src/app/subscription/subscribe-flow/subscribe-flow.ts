@@ -3,6 +3,7 @@ import { DOCUMENT, DestroyRef, computed, inject, signal } from '@angular/core';
 import { Subscription } from 'rxjs';
 
 import type { PublishDetails } from '../../api/api.models';
+import { AppDataService } from '../../api/app-data.service';
 import { APP_ID, APP_NAME } from '../../app-config';
 import { AttributionService } from '../../device/attribution.service';
 import { DeviceLayer } from '../../device/device-layer';
@@ -64,6 +65,7 @@ export class SubscribeFlow {
   private readonly attribution = inject(AttributionService);
   private readonly deviceLayer = inject(DeviceLayer);
   private readonly doc = inject(DOCUMENT);
+  private readonly appData = inject(AppDataService);
 
   readonly polling = new PollingFlow();
   /** A PIN submission or the status polling is running: the PIN dialog shows "Subscribing...". */
@@ -113,12 +115,29 @@ export class SubscribeFlow {
     return this.data.getStoreItem(STORE_KEYS.isFromCMSAppView) === '1';
   }
 
-  /** Shows the offer with the prices as they stand now. */
+  /**
+   * Shows the offer with the prices as they stand now. The renewal intervals come with the home
+   * screen; an app opened on another screen has none yet, so they are asked for here, and the
+   * prices gain their day counts when they come.
+   */
   openOffer(): void {
+    this.showPrices();
+    this.modal.open(this.copy.offerId, { dismissable: this.copy.offerDismissable });
+    if (this.data.renewalIntervals.length) return;
+    this.appData.getRenewalIntervals().subscribe({
+      next: (intervals) => {
+        if (!Array.isArray(intervals) || this.data.renewalIntervals.length) return;
+        this.data.renewalIntervals = intervals;
+        this.showPrices();
+      },
+      error: (error: unknown) => console.error('getRenewalIntervals failed: ', error),
+    });
+  }
+
+  private showPrices(): void {
     this.priceLines.set(
       priceLines(this.host.publishDetails()?.operators, this.data.renewalIntervals),
     );
-    this.modal.open(this.copy.offerId, { dismissable: this.copy.offerDismissable });
   }
 
   /** "Cancel" of the offer. */
