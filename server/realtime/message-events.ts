@@ -1,0 +1,40 @@
+import { EventEmitter } from 'node:events';
+
+/** A conversation message as the engagement endpoints and the real-time channel carry it. */
+export interface ArticleMessageRecord {
+  id: string;
+  articleId: string;
+  /** The article user the conversation belongs to (the reader), whoever wrote the message. */
+  user: { id: string; [field: string]: unknown };
+  message: string;
+  isSentByArticleUser: boolean;
+  isRead: boolean;
+  /** "SENT" once delivered; a scheduled message is "SCHEDULED" until its time. */
+  status: string;
+  isScheduled: boolean;
+  /** ISO 8601 in UTC. */
+  sentDateTime: string;
+  file?: { type: string; name: string; niceFileName: string };
+}
+
+type Listener = (articleUserId: string, message: ArticleMessageRecord) => void;
+
+/**
+ * Conversation messages as they are delivered, for the real-time channel: the engagement routes
+ * and the publisher console announce each message when it becomes "SENT" (a reader's own message
+ * at once, a scheduled one at its time), and the socket server pushes it to the connections
+ * subscribed to that article user's conversation.
+ */
+export class MessageEvents {
+  private readonly emitter = new EventEmitter();
+
+  created(articleUserId: string, message: ArticleMessageRecord): void {
+    this.emitter.emit('created', articleUserId, message);
+  }
+
+  /** Calls `listener` for every message delivered from now on; the result stops it. */
+  onCreated(listener: Listener): () => void {
+    this.emitter.on('created', listener);
+    return () => this.emitter.off('created', listener);
+  }
+}
