@@ -13,5 +13,18 @@ export const routes: Routes = [
     path: 'product/:catName/:catId/:articleId',
     loadComponent: () => import('./product/product').then((m) => m.Product),
   },
+  {
+    path: 'inbox',
+    loadComponent: () => import('./engagement/inbox/inbox').then((m) => m.Inbox),
+  },
+  {
+    path: 'general',
+    loadComponent: () =>
+      import('./engagement/general-messages/general-messages').then((m) => m.GeneralMessages),
+  },
+  {
+    path: 'messaging/:id/:title',
+    loadComponent: () => import('./engagement/messaging/messaging').then((m) => m.Messaging),
+  },
   { path: '**', redirectTo: '' },
 ];

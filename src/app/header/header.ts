@@ -19,6 +19,7 @@ import { APP_ID, APP_NAME, TEMPLATE_NAME, USER_ID } from '../app-config';
 import { AttributionService } from '../device/attribution.service';
 import { AppDialogs } from '../dialogs/app-dialogs';
 import { ModalService } from '../dialogs/modal.service';
+import { ArticleMessageNotification } from '../engagement/message-notification/article-message-notification';
 import { MessageBus } from '../page-body/message-bus.service';
 import { DataService } from '../page-body/page-body.service';
 import { STORE_KEYS } from '../page-body/store-keys';
@@ -55,7 +56,7 @@ export function isOutdatedShell(compatible: unknown, own: number): boolean {
  */
 @Component({
   selector: 'app-header',
-  imports: [AppDialogs, Icon, MyAccount, SubscribeDialogs],
+  imports: [AppDialogs, ArticleMessageNotification, Icon, MyAccount, SubscribeDialogs],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './header.html',
   styleUrl: './header.css',

@@ -16,6 +16,7 @@ import type { Article, ArticleMediaItem } from '../api/content.models';
 import { ContentService } from '../api/content.service';
 import { TEMPLATE_NAME } from '../app-config';
 import { AttributionService } from '../device/attribution.service';
+import { ArticleCommentingSection } from '../engagement/comments/article-commenting-section';
 import { SHELL } from '../device/shell';
 import { MessageBus } from '../page-body/message-bus.service';
 import { DataService } from '../page-body/page-body.service';
@@ -36,7 +37,7 @@ const PDF_TYPE = 'application/pdf';
  */
 @Component({
   selector: 'app-product',
-  imports: [Gallery, SendMessageButton, ScrollToTop],
+  imports: [ArticleCommentingSection, Gallery, SendMessageButton, ScrollToTop],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './product.html',
   styleUrl: './product.css',

@@ -4,8 +4,8 @@ import { Router } from '@angular/router';
 import { isSuccess } from '../api/api.models';
 import type { Category } from '../api/content.models';
 import { APP_ID } from '../app-config';
-import type { ArticleUser } from '../engagement/engagement.models';
 import { EngagementService } from '../engagement/engagement.service';
+import { storedArticleUser } from '../engagement/stored-article-user';
 import { ModalService } from '../dialogs/modal.service';
 import { DataService } from '../page-body/page-body.service';
 import { STORE_KEYS } from '../page-body/store-keys';
@@ -145,7 +145,7 @@ export class AccessCheck {
 
   /** Fetches the reader's article user and keeps it; without a device identifier nothing is asked. */
   manageArticleUser(): void {
-    const stored = storedArticleUser(this.data.getStoreItem(STORE_KEYS.articleUser));
+    const stored = storedArticleUser(this.data);
     const deviceUUID = this.data.getStoredUUID();
     if (!deviceUUID) return;
     this.engagement
@@ -190,15 +190,5 @@ export class AccessCheck {
       this.data.setStoreItem(STORE_KEYS.msisdn, reply.msisdn);
     }
     this.manageArticleUser();
-  }
-}
-
-function storedArticleUser(text: string | null): Partial<ArticleUser> | undefined {
-  if (!text) return undefined;
-  try {
-    const record: unknown = JSON.parse(text);
-    return typeof record === 'object' && record !== null ? (record as ArticleUser) : undefined;
-  } catch {
-    return undefined;
   }
 }
