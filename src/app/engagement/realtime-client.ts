@@ -1,4 +1,7 @@
+import { Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
+
+import { SocketRealtimeClient } from './socket-realtime-client';
 
 /**
  * The real-time message client: one socket connection to the real-time address for the whole
@@ -6,6 +9,7 @@ import { Observable } from 'rxjs';
  * delivered by name. Rooms belong to a connection, so after a reconnect a screen that subscribed
  * to something subscribes again when `reconnected` fires.
  */
+@Injectable({ providedIn: 'root', useClass: SocketRealtimeClient })
 export abstract class RealtimeClient {
   /** Sends a GET request over the socket; gives the answer's body once, or fails. */
   abstract get(path: string): Observable<unknown>;
