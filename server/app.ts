@@ -2,10 +2,14 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import { installErrorHandling } from './http/errors.js';
 import { noQuery } from './http/schemas.js';
+import { MessageEvents } from './realtime/message-events.js';
+import { attachSocketServer } from './realtime/socket-server.js';
 import { appDataRoutes } from './routes/app-data.js';
+import { attachmentRoutes } from './routes/attachments.js';
 import { consoleRoutes } from './routes/console.js';
 import { contentTestRoutes } from './routes/content-test-routes.js';
 import { contentRoutes } from './routes/content.js';
+import { engagementTestRoutes } from './routes/engagement-test-routes.js';
 import { engagementRoutes } from './routes/engagement.js';
 import { freeAppTestRoutes } from './routes/free-app-test-routes.js';
 import { informationRoutes } from './routes/information.js';
@@ -18,6 +22,8 @@ import { subscriptionTestRoutes } from './routes/subscription-test-routes.js';
 import { testRoutes } from './routes/test-routes.js';
 import { themeRoutes } from './routes/theme.js';
 import { webImageRoutes } from './routes/web-images.js';
+import { AttachmentFolder } from './store/attachments.js';
+import { Conversations } from './store/conversations.js';
 import { type Store, openStore } from './store/index.js';
 
 export interface AppOptions {
@@ -32,6 +38,11 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** The clock of the data and the billing simulator; tests pass one they move. */
   now?: () => Date;
+  /**
+   * Where conversation attachments are kept: by default the folder "attachments" beside the
+   * database file, or a temporary folder (removed on close) for an in-memory database.
+   */
+  attachmentsDir?: string;
 }
 
 export const BODY_LIMIT = 64 * 1024;
@@ -39,6 +50,8 @@ export const BODY_LIMIT = 64 * 1024;
 declare module 'fastify' {
   interface FastifyInstance {
     store: Store;
+    /** Conversation messages as they are delivered, for the real-time channel. */
+    messageEvents: MessageEvents;
   }
 }
 
@@ -64,6 +77,26 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.decorate('store', store);
   app.addHook('onClose', async () => store.close());
 
+  const messageEvents = new MessageEvents();
+  app.decorate('messageEvents', messageEvents);
+  attachSocketServer(app, { appOrigins: options.appOrigins, messageEvents });
+
+  const publicUrl = (options.publicUrl ?? 'http://127.0.0.1:1339').replace(/\/+$/, '');
+  const attachments = options.attachmentsDir
+    ? new AttachmentFolder(options.attachmentsDir)
+    : AttachmentFolder.forDatabase(options.dbFile);
+  const conversations = new Conversations(store, messageEvents, publicUrl, (err) =>
+    app.log.error({ err }, 'delivering scheduled messages failed'),
+  );
+  // Scheduled messages wait in the database: they are taken up again once the server is ready,
+  // when the real-time channel listens. Close hooks run last-registered first, so the timer
+  // stops before the database closes.
+  app.addHook('onReady', async () => conversations.start());
+  app.addHook('onClose', async () => {
+    conversations.stop();
+    attachments.close();
+  });
+
   installErrorHandling(app);
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
@@ -77,7 +110,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   app.get('/health', { schema: { querystring: noQuery } }, async () => ({ ok: true }));
 
-  const publicUrl = (options.publicUrl ?? 'http://127.0.0.1:1339').replace(/\/+$/, '');
   app.register(appDataRoutes, { store });
   app.register(informationRoutes, { store, publicUrl });
   app.register(pushRoutes, { store });
@@ -87,13 +119,15 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(webImageRoutes, { store });
   app.register(subscriptionStatusRoutes, { store });
   app.register(operatorBillingRoutes, { store });
-  app.register(engagementRoutes, { store });
-  app.register(consoleRoutes, { store });
+  app.register(engagementRoutes, { store, publicUrl });
+  app.register(attachmentRoutes, { store, conversations, attachments });
+  app.register(consoleRoutes, { store, conversations });
   if (options.testRoutes) app.register(testRoutes, { store });
   if (options.testRoutes) app.register(contentTestRoutes, { store });
   if (options.testRoutes) app.register(subscriptionTestRoutes, { store });
   if (options.testRoutes) app.register(freeAppTestRoutes, { store });
   if (options.testRoutes) app.register(pushTestRoutes, { store });
+  if (options.testRoutes) app.register(engagementTestRoutes, { store, conversations });
 
   return app;
 }

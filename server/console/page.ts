@@ -28,33 +28,59 @@ th { background: #f4f4f4; }
 td.text { white-space: pre-wrap; font-family: ui-monospace, monospace; }
 ul { margin: 0; padding-left: 1rem; }
 .muted { color: #777; }
+.text { white-space: pre-wrap; }
+h4 { font-size: 0.95rem; margin: 1rem 0 0.3rem; }
+form { display: flex; flex-wrap: wrap; gap: 0.3rem 0.6rem; align-items: center; margin: 0.4rem 0 1rem; }
+form textarea { flex: 1 1 20rem; font: inherit; }
+.comment { border-left: 3px solid #ddd; padding-left: 0.6rem; margin-bottom: 0.8rem; }
+.comment p { margin: 0.2rem 0; }
 `;
 
 const when = (iso: string | null) =>
   iso === null ? null : iso.replace('T', ' ').replace('Z', ' UTC');
 
+export interface PageOptions {
+  /** The page's title beside "Publisher console". */
+  title?: string;
+  /**
+   * Whether the page reloads itself; a page with forms does not, or it would throw away what is
+   * being typed.
+   */
+  refresh?: boolean;
+  /** Links shown above the contents. */
+  links?: { href: string; text: string }[];
+}
+
 /** The whole page: a heading, the contents and the sections in the order given. */
-export function renderConsolePage(sections: ConsoleSection[], now: Date): Html {
+export function renderConsolePage(
+  sections: ConsoleSection[],
+  now: Date,
+  { title, refresh = true, links = [] }: PageOptions = {},
+): Html {
+  const heading = title ? `Publisher console: ${title}` : 'Publisher console';
   return html`<!doctype html>
     <html lang="en">
       <head>
         <meta charset="utf-8" />
         <meta name="viewport" content="width=device-width, initial-scale=1" />
-        <meta http-equiv="refresh" content="${REFRESH_SECONDS}" />
-        <title>Publisher console</title>
+        ${refresh ? html`<meta http-equiv="refresh" content="${REFRESH_SECONDS}" />` : null}
+        <title>${heading}</title>
         <style>
           ${new Html(STYLE)}
         </style>
       </head>
       <body>
         <header>
-          <h1>Publisher console</h1>
+          <h1>${heading}</h1>
           <p class="muted">
-            The reference back-end as of ${when(now.toISOString())}; this page refreshes every
-            ${REFRESH_SECONDS} seconds.
+            The reference back-end as of
+            ${when(now.toISOString())}${
+              refresh ? html`; this page refreshes every ${REFRESH_SECONDS} seconds` : null
+            }.
           </p>
           <nav>
             <ul>
+              ${links.map((l) => html`<li><a href="${l.href}">${l.text}</a></li>`)}
               ${sections.map((s) => html`<li><a href="#${s.id}">${s.title}</a></li>`)}
             </ul>
           </nav>

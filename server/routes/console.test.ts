@@ -1,6 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { APP_ID, testApp, testClock } from '../test-support.js';
+import { APP_ID, OTHER_ID, testApp, testClock } from '../test-support.js';
+import {
+  ARTICLE,
+  ARTICLE_TITLE,
+  answerAsCreator,
+  dataOf,
+  readerOn,
+  sendAsReader,
+} from './engagement-fixtures.js';
 
 let clock: ReturnType<typeof testClock>;
 let app: FastifyInstance;
@@ -147,4 +155,302 @@ describe('the publisher console', () => {
       }
     },
   );
+});
+
+describe('the engagement page of the console', () => {
+  const form = (
+    url: string,
+    fields: Record<string, string>,
+    headers: Record<string, string> = {},
+  ) =>
+    app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      payload: new URLSearchParams(fields).toString(),
+    });
+
+  async function aConversation() {
+    const ann = await readerOn(app, 'dev-ann');
+    dataOf(await rename(ann.id, 'Ann <b>bold</b>'));
+    dataOf(await sendAsReader(app, ann.id, ARTICLE, 'Is the <script>alert(1)</script> wall open?'));
+    return ann;
+  }
+  const rename = (id: string, name: string) =>
+    app.inject({
+      method: 'PUT',
+      url: '/article/user/updateArticleUserName',
+      payload: { id, name },
+    });
+
+  it('lists conversations, comments and general messages with their forms, escaped', async () => {
+    const ann = await aConversation();
+    clock.advance(60_000);
+    await answerAsCreator(app, ann.id, ARTICLE, 'Yes, from six.');
+    await answerAsCreator(app, ann.id, ARTICLE, 'See you', '2026-03-02T12:00:00Z');
+    dataOf(
+      await app.inject({
+        method: 'POST',
+        url: '/article/comment/addArticleComment',
+        payload: { articleId: ARTICLE, appId: APP_ID, user: ann.id, comment: 'Great read & more' },
+      }),
+    );
+
+    const res = await app.inject({ url: '/console/engagement' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-security-policy']).toContain("form-action 'self'");
+    const page = res.body;
+    for (const shown of [
+      ARTICLE_TITLE,
+      'Ann &lt;b&gt;bold&lt;/b&gt;',
+      'Is the &lt;script&gt;alert(1)&lt;/script&gt; wall open?',
+      '2026-03-02 09:01:00.000 UTC',
+      '<strong>unread</strong>',
+      '<strong>scheduled</strong> for 2026-03-02 12:00:00.000 UTC',
+      'Great read &amp; more',
+      'The autumn preview: what our writers are working on.',
+      `<form method="post" action="/console/engagement/reply">`,
+      `<input type="hidden" name="articleUserId" value="${ann.id}" />`,
+      `<form method="post" action="/console/engagement/comment-reply">`,
+      `<form method="post" action="/console/engagement/general-message">`,
+    ]) {
+      expect(page).toContain(shown);
+    }
+    // A page with forms does not reload under the publisher's typing.
+    expect(page).not.toMatch(/http-equiv="refresh"/);
+    expect(page).not.toMatch(/<script|<b>/i);
+    expect((await app.inject({ url: '/console' })).body).toContain('href="/console/engagement"');
+  });
+
+  it('answers a reader from the form, now or at the time given', async () => {
+    const ann = await aConversation();
+    await app.inject({
+      url: `/templates/postDeviceId?appId=${APP_ID}&deviceId=tok-ann&uuid=dev-ann&appversion=2`,
+    });
+    const seen: string[] = [];
+    app.messageEvents.onCreated((_id, m) => seen.push(m.message));
+
+    const now = await form('/console/engagement/reply', {
+      articleUserId: ann.id,
+      articleId: ARTICLE,
+      message: 'Open daily',
+      sendAt: '',
+    });
+    expect([now.statusCode, now.headers.location]).toEqual([
+      303,
+      `/console/engagement#conversation-${ARTICLE}-${ann.id}`,
+    ]);
+    const later = await form('/console/engagement/reply', {
+      articleUserId: ann.id,
+      articleId: ARTICLE,
+      message: 'Reminder',
+      sendAt: '2026-03-02T10:30',
+    });
+    expect(later.statusCode).toBe(303);
+
+    expect(seen).toEqual(['Open daily']);
+    expect(
+      app.store.outbox.messages('push', 'tok-ann', null).map((m) => JSON.parse(m.body).body),
+    ).toEqual(['Open daily']);
+    const { messages } = (
+      await app.inject({ url: `/__test/engagement/messages?articleUserId=${ann.id}` })
+    ).json();
+    expect(
+      messages.map((m: { message: string; status: string; scheduledAt: string | null }) => [
+        m.message,
+        m.status,
+        m.scheduledAt,
+      ]),
+    ).toEqual([
+      ['Is the <script>alert(1)</script> wall open?', 'SENT', null],
+      ['Open daily', 'SENT', null],
+      ['Reminder', 'SCHEDULED', '2026-03-02T10:30:00.000Z'],
+    ]);
+  });
+
+  it('replies under a comment and broadcasts a general message to every registered phone', async () => {
+    const ann = await readerOn(app, 'dev-ann');
+    const comment = dataOf(
+      await app.inject({
+        method: 'POST',
+        url: '/article/comment/addArticleComment',
+        payload: { articleId: ARTICLE, appId: APP_ID, user: ann.id, comment: 'Nice' },
+      }),
+    );
+    const reply = await form('/console/engagement/comment-reply', {
+      commentId: comment.id,
+      comment: 'Thank you!',
+    });
+    expect([reply.statusCode, reply.headers.location]).toEqual([
+      303,
+      `/console/engagement#comment-${comment.id}`,
+    ]);
+    const [listed] = dataOf(
+      await app.inject({ url: `/article/comment/onArticle?articleId=${ARTICLE}` }),
+    );
+    expect(
+      listed.children.map((c: { createdBy: string; comment: string }) => [c.createdBy, c.comment]),
+    ).toEqual([['AC', 'Thank you!']]);
+
+    for (const [uuid, token] of [
+      ['dev-1', 'tok-1'],
+      ['dev-2', 'tok-2'],
+    ]) {
+      await app.inject({
+        url: `/templates/postDeviceId?appId=${APP_ID}&deviceId=${token}&uuid=${uuid}&appversion=2`,
+      });
+    }
+    const sent = await form('/console/engagement/general-message', {
+      appId: APP_ID,
+      message: 'Summer issue out now',
+    });
+    expect([sent.statusCode, sent.headers.location]).toEqual([
+      303,
+      '/console/engagement#general-messages',
+    ]);
+    const newest = (
+      await app.inject({ url: `/edit/engage/getPushMessages?appId=${APP_ID}&limit=1` })
+    ).json();
+    expect(newest.data[0]).toMatchObject({
+      message: 'Summer issue out now',
+      createdAt: clock.now().toISOString(),
+    });
+    expect(
+      app.store.outbox
+        .newest('push', 10)
+        .map((m) => [m.address, JSON.parse(m.body)])
+        .sort(),
+    ).toEqual([
+      ['tok-1', { title: 'Lumarix Magazine', body: 'Summer issue out now' }],
+      ['tok-2', { title: 'Lumarix Magazine', body: 'Summer issue out now' }],
+    ]);
+  });
+
+  it.each([
+    {
+      problem: 'an empty answer',
+      url: '/console/engagement/reply',
+      fields: (id: string) => ({ articleUserId: id, articleId: ARTICLE, message: '' }),
+      status: 400,
+      shown: 'body/message must not be empty',
+    },
+    {
+      problem: 'an unknown comment',
+      url: '/console/engagement/comment-reply',
+      fields: () => ({ commentId: OTHER_ID, comment: 'x' }),
+      status: 404,
+      shown: 'body/commentId names no known comment',
+    },
+    {
+      problem: 'a bad time',
+      url: '/console/engagement/reply',
+      fields: (id: string) => ({
+        articleUserId: id,
+        articleId: ARTICLE,
+        message: 'x',
+        sendAt: 'soon',
+      }),
+      status: 400,
+      shown: 'body/sendAt must be a time such as 2026-03-02T09:30:00Z',
+    },
+  ])('shows why a form was refused: $problem', async ({ url, fields, status, shown }) => {
+    const ann = await readerOn(app, 'dev-ann');
+    const res = await form(url, fields(ann.id));
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(res.body).toContain(shown);
+    expect(res.body).toContain('href="/console/engagement"');
+  });
+
+  it.each<{ problem: string; headers: Record<string, string> }>([
+    { problem: 'another site', headers: { origin: 'https://evil.example' } },
+    { problem: 'a cross-site post', headers: { 'sec-fetch-site': 'cross-site' } },
+    { problem: 'an opaque origin', headers: { origin: 'null' } },
+    // A site that rebinds its own name to 127.0.0.1 is same-origin to the browser, not to us.
+    {
+      problem: 'a name other than loopback',
+      headers: {
+        host: 'evil.example:1339',
+        origin: 'http://evil.example:1339',
+        'sec-fetch-site': 'same-origin',
+      },
+    },
+  ])('refuses a form posted from $problem', async ({ headers }) => {
+    const ann = await readerOn(app, 'dev-ann');
+    const res = await form(
+      '/console/engagement/reply',
+      { articleUserId: ann.id, articleId: ARTICLE, message: 'Forged' },
+      headers,
+    );
+    expect(res.statusCode).toBe(403);
+    const { messages } = (
+      await app.inject({ url: `/__test/engagement/messages?articleUserId=${ann.id}` })
+    ).json();
+    expect(messages).toEqual([]);
+  });
+
+  it('takes a form from its own page', async () => {
+    const ann = await readerOn(app, 'dev-ann');
+    const res = await form(
+      '/console/engagement/reply',
+      { articleUserId: ann.id, articleId: ARTICLE, message: 'From the page' },
+      { host: '127.0.0.1:1339', origin: 'http://127.0.0.1:1339', 'sec-fetch-site': 'same-origin' },
+    );
+    expect(res.statusCode).toBe(303);
+  });
+
+  it.each([
+    { method: 'GET' as const, url: '/console/engagement' },
+    { method: 'GET' as const, url: '/console/api/engagement' },
+    { method: 'POST' as const, url: '/console/engagement/reply' },
+    { method: 'POST' as const, url: '/console/engagement/comment-reply' },
+    { method: 'POST' as const, url: '/console/engagement/general-message' },
+  ])(
+    '$method $url is for callers on this machine only, with or without test routes',
+    async ({ method, url }) => {
+      const plain = testApp({ testRoutes: false });
+      try {
+        const payload = method === 'POST' ? 'appId=' + APP_ID + '&message=x' : undefined;
+        const headers = { 'content-type': 'application/x-www-form-urlencoded' };
+        for (const remoteAddress of ['10.0.0.8', '2001:db8::1']) {
+          const res = await plain.inject({ method, url, payload, headers, remoteAddress });
+          expect([remoteAddress, res.statusCode, res.json()]).toEqual([
+            remoteAddress,
+            404,
+            { message: `No route for ${method} ${url}` },
+          ]);
+        }
+        const local = await plain.inject({
+          method,
+          url,
+          payload,
+          headers,
+          remoteAddress: '127.0.0.1',
+        });
+        expect(local.statusCode).not.toBe(404);
+      } finally {
+        await plain.close();
+      }
+      expect(app.store.outbox.newest('push', 1)).toEqual([]);
+    },
+  );
+
+  it('GET /console/api/engagement gives the same as JSON', async () => {
+    const ann = await aConversation();
+    const { apps } = (await app.inject({ url: '/console/api/engagement' })).json();
+    expect(apps).toHaveLength(1);
+    expect(apps[0].conversations).toEqual([
+      expect.objectContaining({
+        articleId: ARTICLE,
+        articleTitle: ARTICLE_TITLE,
+        user: expect.objectContaining({ id: ann.id, deviceUUID: 'dev-ann' }),
+        messages: [
+          expect.objectContaining({
+            message: 'Is the <script>alert(1)</script> wall open?',
+            status: 'SENT',
+          }),
+        ],
+      }),
+    ]);
+  });
 });

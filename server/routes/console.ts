@@ -1,27 +1,91 @@
-import type { FastifyInstance } from 'fastify';
-import { loopbackOnly } from '../http/loopback.js';
-import { noQuery } from '../http/schemas.js';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  type AnswerInput,
+  type BroadcastInput,
+  type CommentReplyInput,
+  answerBody,
+  answerConversation,
+  broadcast,
+  broadcastBody,
+  commentReplyBody,
+  replyToComment,
+} from '../console/engagement-actions.js';
+import {
+  type AppEngagement,
+  CONSOLE_ACTIONS,
+  ENGAGEMENT_PAGE,
+  engagementSections,
+  engagementSummarySection,
+  formErrorBody,
+} from '../console/engagement.js';
+import type { Html } from '../console/html.js';
 import {
   type AppSubscriptions,
   renderConsolePage,
   smsSection,
   subscriptionsSection,
 } from '../console/page.js';
+import { HttpError, describeValidationError } from '../http/errors.js';
+import { LOOPBACK, loopbackOnly } from '../http/loopback.js';
+import { noQuery } from '../http/schemas.js';
+import type { Conversations } from '../store/conversations.js';
 import type { Store } from '../store/index.js';
 
 /** SMS shown on the page and given by the admin route. */
 const SMS_SHOWN = 100;
+/** General messages shown per app on the engagement page. */
+const GENERAL_SHOWN = 20;
+/** A form holds one text of at most 4096 characters and a few ids. */
+const FORM_LIMIT = 64 * 1024;
 
-// The page holds no script and loads nothing; its only style is inline.
+// The page holds no script and loads nothing; its only style is inline, and its forms post
+// back to this server.
 const CONSOLE_CSP =
-  "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+  "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'";
+
+const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+function sendPage(reply: FastifyReply, page: Html, statusCode = 200) {
+  return reply
+    .code(statusCode)
+    .header('content-security-policy', CONSOLE_CSP)
+    .header('cache-control', 'no-store')
+    .header('referrer-policy', 'no-referrer')
+    .type('text/html; charset=utf-8')
+    .send(page.text);
+}
+
+/**
+ * The console's forms change what readers get, and a browser on this machine posts to loopback
+ * for any site it shows. A post is taken only when it comes from the console's own page: the
+ * browser says so (Sec-Fetch-Site, Origin), and the Host is a loopback name, which a site that
+ * rebinds its own name to 127.0.0.1 cannot claim. Callers that are not browsers send neither.
+ */
+async function fromConsolePage(request: FastifyRequest): Promise<void> {
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') {
+    throw new HttpError(403, 'The console takes forms from its own page only');
+  }
+  const host = request.headers.host ?? '';
+  const hostName = host.replace(/:[0-9]+$/, '');
+  if (!LOOPBACK_NAMES.has(hostName)) {
+    throw new HttpError(403, 'The console answers only to a loopback name such as 127.0.0.1');
+  }
+  const origin = request.headers.origin;
+  if (origin !== undefined && origin !== `http://${host}`) {
+    throw new HttpError(403, 'The console takes forms from its own page only');
+  }
+}
 
 /**
  * The publisher's console: a page and admin routes that show what the back-end holds and "sent",
  * for a person trying the app (the PIN of a subscription is read here). It shows readers' numbers
  * and PINs, so only callers on this machine reach it.
  */
-export async function consoleRoutes(app: FastifyInstance, { store }: { store: Store }) {
+export async function consoleRoutes(
+  app: FastifyInstance,
+  { store, conversations }: { store: Store; conversations: Conversations },
+) {
   app.addHook('onRequest', loopbackOnly);
 
   const subscriptions = (): AppSubscriptions[] =>
@@ -31,18 +95,102 @@ export async function consoleRoutes(app: FastifyInstance, { store }: { store: St
       subscriptions: store.subscriptions.overview(appId),
     }));
   const sms = () => store.outbox.newest('sms', SMS_SHOWN);
+  const engagement = (): AppEngagement[] =>
+    store.appData.apps().map(({ appId, appName }) => ({
+      appId,
+      appName,
+      conversations: store.engagement.conversations(appId),
+      commentedArticles: store.engagement.commentedArticlesOf(appId),
+      generalMessages: store.push.pushMessages(appId, GENERAL_SHOWN, 0).messages,
+    }));
 
   app.get('/console', { schema: { querystring: noQuery } }, async (_request, reply) => {
     const page = renderConsolePage(
-      [subscriptionsSection(subscriptions()), smsSection(sms())],
+      [
+        subscriptionsSection(subscriptions()),
+        engagementSummarySection(engagement()),
+        smsSection(sms()),
+      ],
       store.now(),
     );
-    return reply
-      .header('content-security-policy', CONSOLE_CSP)
-      .header('cache-control', 'no-store')
-      .header('referrer-policy', 'no-referrer')
-      .type('text/html; charset=utf-8')
-      .send(page.text);
+    return sendPage(reply, page);
+  });
+
+  app.get(ENGAGEMENT_PAGE, { schema: { querystring: noQuery } }, async (_request, reply) => {
+    const page = renderConsolePage(engagementSections(engagement()), store.now(), {
+      title: 'conversations, comments and general messages',
+      refresh: false,
+      links: [
+        { href: ENGAGEMENT_PAGE, text: 'Reload' },
+        { href: '/console', text: 'Subscriptions and SMS' },
+      ],
+    });
+    return sendPage(reply, page);
+  });
+
+  app.get(
+    '/console/api/engagement',
+    { schema: { querystring: noQuery } },
+    async (_request, reply) => {
+      reply.header('cache-control', 'no-store');
+      return { apps: engagement() };
+    },
+  );
+
+  app.register(async (forms) => {
+    forms.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: FORM_LIMIT },
+      (_request, body, done) => {
+        done(null, Object.fromEntries(new URLSearchParams(body as string)));
+      },
+    );
+    forms.addHook('preHandler', fromConsolePage);
+    // A person posted the form: a refusal comes back as a page, with the way back.
+    forms.setErrorHandler((error: FastifyError, request, reply) => {
+      // Callers elsewhere learn nothing of the console, not even that it is there.
+      if (!LOOPBACK.has(request.ip)) return reply.code(404).send({ message: error.message });
+      const statusCode = error.validation ? 400 : (error.statusCode ?? 500);
+      const message = error.validation
+        ? describeValidationError(error.validation, error.validationContext)
+        : statusCode < 500
+          ? error.message
+          : 'Internal error';
+      if (statusCode >= 500) reply.log.error({ err: error }, 'console form failed');
+      const page = renderConsolePage(
+        [{ id: 'refused', title: 'Not done', body: formErrorBody(statusCode, message) }],
+        store.now(),
+        { title: 'not done', refresh: false },
+      );
+      return sendPage(reply, page, statusCode);
+    });
+    const back = (reply: FastifyReply, anchor: string) =>
+      reply.code(303).header('location', `${ENGAGEMENT_PAGE}#${anchor}`).send();
+
+    forms.post<{ Body: AnswerInput }>(
+      CONSOLE_ACTIONS.reply,
+      { schema: { querystring: noQuery, body: answerBody } },
+      async (request, reply) => {
+        const sent = answerConversation(store, conversations, request.body);
+        return back(reply, `conversation-${sent.articleId}-${sent.user.id}`);
+      },
+    );
+    forms.post<{ Body: CommentReplyInput }>(
+      CONSOLE_ACTIONS.commentReply,
+      { schema: { querystring: noQuery, body: commentReplyBody } },
+      async (request, reply) => {
+        const comment = replyToComment(conversations, request.body);
+        return back(reply, `comment-${comment.id}`);
+      },
+    );
+    forms.post<{ Body: BroadcastInput }>(
+      CONSOLE_ACTIONS.broadcast,
+      { schema: { querystring: noQuery, body: broadcastBody } },
+      async (request, reply) => {
+        broadcast(store, conversations, request.body);
+        return back(reply, 'general-messages');
+      },
+    );
   });
 
   app.get(

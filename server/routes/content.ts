@@ -94,7 +94,7 @@ const pageSize = (text: string) => wholeNumber(text, 'limit', LIMIT.min, LIMIT.m
 const offset = (text: string, field: string) => wholeNumber(text, field, 0, MAX_SKIP, 0);
 
 /** The content as the app reads it: records with absolute picture addresses on this server. */
-function presenter(publicUrl: string) {
+export function presenter(publicUrl: string) {
   const mediaUrl = (file: string) => `${publicUrl}${CONTENT_MEDIA_PATH}${file}`;
 
   const category = (c: CategoryRecord) => ({

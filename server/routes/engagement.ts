@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http/errors.js';
 import { objectId, queryOf } from '../http/schemas.js';
+import type { ArticleUser, EngagedArticle } from '../store/engagement.js';
 import type { Store } from '../store/index.js';
+import { presenter } from './content.js';
 import { requireApp } from './require-app.js';
 import { MSISDN_PATTERN } from './subscription-status.js';
 
@@ -12,11 +14,29 @@ const MSISDN = new RegExp(MSISDN_PATTERN);
 /** The text the app sends for a value it has not got. */
 const NONE = 'null';
 
+/** The longest comment or message the app lets a reader write. */
+export const MAX_TEXT = 4096;
+/** The longest name the app lets a reader give. */
+const MAX_NAME = 30;
+
 interface ArticleUserQuery {
   id: string;
   appId: string;
   deviceUUID: string;
   MSISDN: string;
+}
+
+interface MessagesQuery {
+  articleId: string;
+  articleUserId: string;
+  userRole: 'APP_USER';
+}
+
+interface NewComment {
+  articleId: string;
+  appId: string;
+  user: string;
+  comment: string;
 }
 
 // `id` and `MSISDN` may be the text null; checked by the handler.
@@ -27,10 +47,75 @@ const articleUserQuery = queryOf({
   MSISDN: { type: 'string', maxLength: 15 },
 });
 
+const messagesQuery = queryOf({
+  articleId: objectId,
+  articleUserId: objectId,
+  userRole: { type: 'string', enum: ['APP_USER'] },
+});
+
+export const text = { type: 'string', minLength: 1, maxLength: MAX_TEXT } as const;
+
+const bodyOf = (properties: Record<string, object>) =>
+  ({
+    type: 'object',
+    properties,
+    required: Object.keys(properties),
+    additionalProperties: false,
+  }) as const;
+
+const newCommentBody = bodyOf({
+  articleId: objectId,
+  appId: objectId,
+  user: objectId,
+  comment: text,
+});
+
+// A name is shown under every comment of the reader: some visible text, without line breaks or
+// other control characters.
+const renameBody = bodyOf({
+  id: objectId,
+  name: {
+    type: 'string',
+    minLength: 1,
+    maxLength: MAX_NAME,
+    pattern: '^[^\\u0000-\\u001f\\u007f]*\\S[^\\u0000-\\u001f\\u007f]*$',
+  },
+});
+
+const readBody = bodyOf({
+  messageIds: { type: 'array', minItems: 1, maxItems: 1000, items: objectId },
+});
+
 const orNone = (text: string) => (text === NONE ? null : text);
 
+/** The article user named by `id`, or a 404 that names the field. */
+export function requireArticleUser(store: Store, id: string, field: string): ArticleUser {
+  const user = store.engagement.findUser(id);
+  if (!user) throw new HttpError(404, `${field} names no known article user`);
+  return user;
+}
+
+/** A published article of the article user's app, or a 404 that names the field. */
+export function requireArticleOf(
+  store: Store,
+  appId: string,
+  id: string,
+  field: string,
+): EngagedArticle {
+  const article = store.engagement.article(id);
+  if (!article || article.appId !== appId) {
+    throw new HttpError(404, `${field} names no known article of this app`);
+  }
+  return article;
+}
+
 /** The reader's side of engagement: who they are, their comments and their conversations. */
-export async function engagementRoutes(app: FastifyInstance, { store }: { store: Store }) {
+export async function engagementRoutes(
+  app: FastifyInstance,
+  { store, publicUrl }: { store: Store; publicUrl: string },
+) {
+  const show = presenter(publicUrl);
+
   app.get<{ Querystring: ArticleUserQuery }>(
     '/article/user/getArticleUser',
     { schema: { querystring: articleUserQuery } },
@@ -54,6 +139,96 @@ export async function engagementRoutes(app: FastifyInstance, { store }: { store:
         ...SUCCESS,
         data: store.engagement.articleUser(appId, orNone(q.id), q.deviceUUID, orNone(q.MSISDN)),
       };
+    },
+  );
+
+  app.put<{ Body: { id: string; name: string } }>(
+    '/article/user/updateArticleUserName',
+    { schema: { body: renameBody } },
+    async (request) => {
+      const { id, name } = request.body;
+      const renamed = store.engagement.rename(id, name);
+      if (!renamed) throw new HttpError(404, 'body/id names no known article user');
+      // The app takes the renamed user from a list.
+      return { ...SUCCESS, data: [renamed] };
+    },
+  );
+
+  // A published article of any app, as the content endpoints give it.
+  app.get<{ Querystring: { id: string } }>(
+    '/edit/getArticle',
+    { schema: { querystring: queryOf({ id: objectId }) } },
+    async (request) => {
+      const found = store.engagement.article(request.query.id);
+      const article = found && store.content.liveArticle(found.appId, found.id);
+      if (!article) throw new HttpError(404, 'querystring/id names no known article');
+      return { ...SUCCESS, data: show.article(article, 'imageUrl') };
+    },
+  );
+
+  app.get<{ Querystring: { articleId: string } }>(
+    '/article/comment/onArticle',
+    { schema: { querystring: queryOf({ articleId: objectId }) } },
+    async (request) => {
+      const { articleId } = request.query;
+      if (!store.engagement.article(articleId)) {
+        throw new HttpError(404, 'querystring/articleId names no known article');
+      }
+      return { ...SUCCESS, data: store.engagement.comments(articleId) };
+    },
+  );
+
+  app.post<{ Body: NewComment }>(
+    '/article/comment/addArticleComment',
+    { schema: { body: newCommentBody } },
+    async (request) => {
+      const body = request.body;
+      const { appId } = requireApp(store, body.appId, 'body/appId');
+      const user = requireArticleUser(store, body.user, 'body/user');
+      if (user.appId !== appId)
+        throw new HttpError(404, 'body/user names no article user of this app');
+      const article = requireArticleOf(store, appId, body.articleId, 'body/articleId');
+      if (!article.isCommentingEnbled) {
+        throw new HttpError(403, 'body/articleId names an article that takes no comments');
+      }
+      return {
+        ...SUCCESS,
+        data: store.engagement.addComment(appId, article.id, user.id, body.comment),
+      };
+    },
+  );
+
+  app.get<{ Querystring: MessagesQuery }>(
+    '/article/messages/onArticleUser',
+    { schema: { querystring: messagesQuery } },
+    async (request) => {
+      const q = request.query;
+      const user = requireArticleUser(store, q.articleUserId, 'querystring/articleUserId');
+      const article = requireArticleOf(store, user.appId, q.articleId, 'querystring/articleId');
+      return { ...SUCCESS, data: store.engagement.history(user.id, article.id) };
+    },
+  );
+
+  app.get<{ Querystring: { id: string } }>(
+    '/article/user/messagedArticles',
+    { schema: { querystring: queryOf({ id: objectId }) } },
+    async (request) => {
+      const user = requireArticleUser(store, request.query.id, 'querystring/id');
+      return { ...SUCCESS, data: store.engagement.messagedArticles(user.id) };
+    },
+  );
+
+  app.put<{ Body: { messageIds: string[] } }>(
+    '/article/message/updateIsRead',
+    { schema: { body: readBody } },
+    async (request) => {
+      const { messageIds } = request.body;
+      const [unknown] = store.engagement.unknownMessageIds(messageIds);
+      if (unknown !== undefined) {
+        throw new HttpError(404, `body/messageIds names no known message: ${unknown}`);
+      }
+      // The reader's own messages and those already read are passed over.
+      return { ...SUCCESS, data: { updated: store.engagement.markAsRead(messageIds) } };
     },
   );
 }

@@ -225,6 +225,50 @@ CREATE TABLE IF NOT EXISTS article_users (
 );
 CREATE INDEX IF NOT EXISTS article_users_by_device ON article_users (app_id, device_uuid, msisdn, created_at);
 
+-- Readers' comments on articles, and the replies under each: by the comment's author ("AU") or
+-- by the app creator ("AC").
+CREATE TABLE IF NOT EXISTS article_comments (
+  id              TEXT PRIMARY KEY,
+  app_id          TEXT NOT NULL REFERENCES apps (app_id) ON DELETE CASCADE,
+  article_id      TEXT NOT NULL REFERENCES content_articles (id) ON DELETE CASCADE,
+  article_user_id TEXT NOT NULL REFERENCES article_users (id) ON DELETE CASCADE,
+  comment         TEXT NOT NULL,
+  created_at      TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS article_comments_by_article ON article_comments (article_id, created_at);
+
+CREATE TABLE IF NOT EXISTS article_comment_replies (
+  id         TEXT PRIMARY KEY,
+  comment_id TEXT NOT NULL REFERENCES article_comments (id) ON DELETE CASCADE,
+  created_by TEXT NOT NULL CHECK (created_by IN ('AU', 'AC')),
+  comment    TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS article_comment_replies_by_comment ON article_comment_replies (comment_id, created_at);
+
+-- The conversation of a reader (article user) with the app creator about one article; both
+-- sides' messages. A scheduled message is "SCHEDULED" until scheduled_at, then "SENT".
+CREATE TABLE IF NOT EXISTS article_messages (
+  id                      TEXT PRIMARY KEY,
+  app_id                  TEXT NOT NULL REFERENCES apps (app_id) ON DELETE CASCADE,
+  article_id              TEXT NOT NULL REFERENCES content_articles (id) ON DELETE CASCADE,
+  article_user_id         TEXT NOT NULL REFERENCES article_users (id) ON DELETE CASCADE,
+  message                 TEXT NOT NULL,
+  is_sent_by_article_user INTEGER NOT NULL,
+  is_read                 INTEGER NOT NULL DEFAULT 0,
+  status                  TEXT NOT NULL CHECK (status IN ('SENT', 'SCHEDULED')),
+  is_scheduled            INTEGER NOT NULL,
+  scheduled_at            TEXT, -- set for a scheduled message
+  sent_date_time          TEXT, -- ISO 8601 in UTC; none until sent
+  file_type               TEXT CHECK (file_type IN ('IMAGE', 'VIDEO', 'PDF')),
+  file_name               TEXT UNIQUE, -- the generated name under which the attachment is stored
+  nice_file_name          TEXT, -- the sender's name for it, made fit for display
+  file_mime_type          TEXT,
+  created_at              TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS article_messages_by_conversation ON article_messages (article_user_id, article_id, status, sent_date_time);
+CREATE INDEX IF NOT EXISTS article_messages_due ON article_messages (status, scheduled_at);
+
 -- What the back-end "sent" to phones: SMS to a number, pushes to a device token. Nothing leaves
 -- the machine; the shell emulator reads them from here.
 CREATE TABLE IF NOT EXISTS shell_outbox (

@@ -1,0 +1,84 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  type AnswerInput,
+  type CommentReplyInput,
+  MAX_GENERATED,
+  answerBody,
+  answerConversation,
+  commentReplyBody,
+  replyToComment,
+} from '../console/engagement-actions.js';
+import { HttpError } from '../http/errors.js';
+import { loopbackOnly } from '../http/loopback.js';
+import { objectId, queryOf } from '../http/schemas.js';
+import type { Conversations } from '../store/conversations.js';
+import type { Store } from '../store/index.js';
+import { requireArticleUser } from './engagement.js';
+import { requireApp } from './require-app.js';
+
+const generalMessagesBody = {
+  type: 'object',
+  required: ['count'],
+  additionalProperties: false,
+  properties: {
+    appId: objectId,
+    count: { type: 'integer', minimum: 1, maximum: MAX_GENERATED },
+  },
+} as const;
+
+/**
+ * The app creator's side of engagement for end-to-end tests, as the console's forms do it: an
+ * answer in a conversation (now or scheduled), a reply under a comment, numbered general
+ * messages; and every message of a reader, scheduled ones included. Registered only with test
+ * routes on, for callers on this machine.
+ */
+export async function engagementTestRoutes(
+  app: FastifyInstance,
+  { store, conversations }: { store: Store; conversations: Conversations },
+) {
+  app.addHook('onRequest', loopbackOnly);
+
+  app.post<{ Body: AnswerInput }>(
+    '/__test/engagement/reply',
+    { schema: { body: answerBody } },
+    async (request) => ({
+      articleMessage: answerConversation(store, conversations, request.body),
+    }),
+  );
+
+  app.post<{ Body: CommentReplyInput }>(
+    '/__test/engagement/comment-reply',
+    { schema: { body: commentReplyBody } },
+    async (request) => ({ comment: replyToComment(conversations, request.body) }),
+  );
+
+  // The app defaults to the only one there is, which is what the sample data holds.
+  app.post<{ Body: { appId?: string; count: number } }>(
+    '/__test/engagement/general-messages',
+    { schema: { body: generalMessagesBody } },
+    async (request) => {
+      const { count } = request.body;
+      let appId = request.body.appId;
+      if (appId === undefined) {
+        const apps = store.appData.apps();
+        if (apps.length !== 1) throw new HttpError(400, 'body/appId is required with several apps');
+        appId = apps[0]!.appId;
+      }
+      requireApp(store, appId, 'body/appId');
+      return { generalMessages: conversations.addNumberedGeneralMessages(appId, count) };
+    },
+  );
+
+  app.get<{ Querystring: { articleUserId: string } }>(
+    '/__test/engagement/messages',
+    { schema: { querystring: queryOf({ articleUserId: objectId }) } },
+    async (request) => {
+      const user = requireArticleUser(
+        store,
+        request.query.articleUserId,
+        'querystring/articleUserId',
+      );
+      return { messages: store.engagement.messagesOfUser(user.id) };
+    },
+  );
+}
