@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController
 import { installErrorHandling } from './http/errors.js';
 import { noQuery } from './http/schemas.js';
 import { MessageEvents } from './realtime/message-events.js';
-import { attachSocketServer } from './realtime/socket-server.js';
+import { attachSocketServer, realtimeTestRoutes } from './realtime/socket-server.js';
 import { appDataRoutes } from './routes/app-data.js';
 import { attachmentRoutes } from './routes/attachments.js';
 import { consoleRoutes } from './routes/console.js';
@@ -128,6 +128,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   if (options.testRoutes) app.register(freeAppTestRoutes, { store });
   if (options.testRoutes) app.register(pushTestRoutes, { store });
   if (options.testRoutes) app.register(engagementTestRoutes, { store, conversations });
+  if (options.testRoutes) app.register(realtimeTestRoutes);
 
   return app;
 }

@@ -248,3 +248,41 @@ describe('refusals', () => {
     expect(await closed).toBe('transport close');
   });
 });
+
+describe('the test route that drops every connection', () => {
+  const drop = (remoteAddress?: string) =>
+    app.inject({ method: 'POST', url: '/__test/realtime/drop', remoteAddress });
+
+  it('cuts the transports, so that clients reconnect and subscribe again', async () => {
+    const raw = await connect();
+    const rawClosed = new Promise((resolve) => raw.once('disconnect', resolve));
+    const socket = newWrapper();
+    const events: unknown[] = [];
+    socket.on(MESSAGE_EVENT, (event) => events.push(event));
+    let resubscribed = 0;
+    socket.onReconnect(
+      () => void socket.request('get', subscribePath(READER)).then(() => resubscribed++),
+    );
+    await socket.request('get', subscribePath(READER));
+
+    const res = await drop();
+    expect([res.statusCode, res.json()]).toEqual([200, { dropped: 2 }]);
+    // Not a server's goodbye, after which a client would not come back.
+    expect(await rawClosed).toBe('transport close');
+    await until(() => resubscribed === 1, 'the subscription after the reconnect');
+    app.messageEvents.created(READER, aMessage('m2'));
+    await until(() => events.length > 0, 'the delivery');
+    expect(events).toEqual([{ verb: 'created', data: aMessage('m2') }]);
+  });
+
+  it('is there only with test routes on, and only for callers on this machine', async () => {
+    expect((await drop('192.0.2.1')).statusCode).toBe(404);
+    const plain = testApp({ testRoutes: false });
+    try {
+      const res = await plain.inject({ method: 'POST', url: '/__test/realtime/drop' });
+      expect(res.statusCode).toBe(404);
+    } finally {
+      await plain.close();
+    }
+  });
+});

@@ -46,11 +46,13 @@ const CONSOLE_CSP =
 const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 function sendPage(reply: FastifyReply, page: Html, statusCode = 200) {
+  // Not "no-referrer": under it a browser sends its form posts with the opaque Origin "null",
+  // which the forms refuse. The page links only to itself, so no referrer leaves this server.
   return reply
     .code(statusCode)
     .header('content-security-policy', CONSOLE_CSP)
     .header('cache-control', 'no-store')
-    .header('referrer-policy', 'no-referrer')
+    .header('referrer-policy', 'same-origin')
     .type('text/html; charset=utf-8')
     .send(page.text);
 }
