@@ -144,6 +144,8 @@ describe('Footer', () => {
       const req = http.expectOne(`${SERVER_URL}/carrixo/getSubscriptionStatus`);
       expect(req.request.body).toEqual({ appId: APP_ID, msisdn: '94771234567', uuId: null });
       req.flush(reply);
+      // The dialog's code loads on this first need.
+      await settle();
       expect(modal.open).toHaveBeenCalledExactlyOnceWith(...opens);
       if (opens[0] === 'appStatusModel') {
         expect(data.displayMessage).toBe('You got already unsubscribed from this service.');
@@ -152,6 +154,7 @@ describe('Footer', () => {
 
     it('stops the unsubscription whenever its dialog closes, and logs it', async () => {
       await render();
+      await fixture.componentInstance.account.flow();
       const dialog = document.getElementById('myAccountModelfooter') as HTMLDialogElement;
       const modal = TestBed.inject(ModalService);
       const footer = fixture.componentInstance;

@@ -16,8 +16,7 @@ import { SideNav } from '../header/side-nav.service';
 import { MessageBus } from '../page-body/message-bus.service';
 import { DataService } from '../page-body/page-body.service';
 import { STORE_KEYS } from '../page-body/store-keys';
-import { MyAccount } from '../subscription/my-account/my-account';
-import { FOOTER_ACCOUNT, UnsubscribeFlow } from '../subscription/my-account/unsubscribe-flow';
+import { LazyAccount } from '../subscription/my-account/lazy-account';
 import { PollingFlow } from '../subscription/polling-flow';
 import { statusFromBus } from '../subscription/status-of';
 
@@ -27,7 +26,7 @@ export type FooterRoute = '' | 'policies' | 'contact';
 /** The button bar at the bottom of every screen, and the host of the footer's account dialog. */
 @Component({
   selector: 'app-footer',
-  imports: [Icon, MyAccount],
+  imports: [Icon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
     .footer {
@@ -73,7 +72,6 @@ export type FooterRoute = '' | 'policies' | 'contact';
         }
       </nav>
     </footer>
-    <app-my-account [flow]="account" (cancelled)="close()" />
   `,
 })
 export class Footer implements OnInit {
@@ -87,9 +85,15 @@ export class Footer implements OnInit {
   readonly isFromCMSAppView = signal(false);
   readonly unsubscribeFlow = new PollingFlow();
   readonly isUnsubscribing = this.unsubscribeFlow.busy;
-  /** Dismissable, and logs each close; a confirmed unsubscription closes the side navigation. */
-  protected readonly account = new UnsubscribeFlow(FOOTER_ACCOUNT, this.unsubscribeFlow, () =>
-    this.closeSideNav(),
+  /**
+   * Dismissable, and logs each close; a confirmed unsubscription closes the side navigation. Its
+   * code and dialog load on first need.
+   */
+  readonly account = new LazyAccount(
+    'footer',
+    this.unsubscribeFlow,
+    () => this.closeSideNav(),
+    () => this.close(),
   );
 
   // The status last announced on the bus: in the preview the only one the footer follows.

@@ -188,6 +188,8 @@ describe('Header', () => {
       await start({ status: { subscriptionStatus: 'UNSUBSCRIBED' } });
       button('Menu')!.click();
       button('Register')!.click();
+      // The offer's code loads on this first need.
+      await fixture.whenStable();
       expect(modal.open).toHaveBeenCalledWith('registerModel', { dismissable: false });
       // The home screen has not stored the renewal intervals, so the offer asks for them.
       http.expectOne(`${SERVER_URL}/edit/getRenewals`).flush([]);
@@ -198,6 +200,7 @@ describe('Header', () => {
       button('My Account')!.click();
       const check = http.expectOne(`${SERVER_URL}/carrixo/getSubscriptionStatus`);
       check.flush({ subscriptionStatus: 'SUBSCRIBED' });
+      await fixture.whenStable();
       expect(modal.isOpen('myAccountModel')).toBe(true);
     });
   });
@@ -363,7 +366,8 @@ describe('Header', () => {
     it('prepares an empty PIN record under the header prefix', async () => {
       configure();
       await start();
-      expect(fixture.componentInstance.subscriber.otp()).toEqual({
+      const flow = await fixture.componentInstance.subscriber.flow();
+      expect(flow?.otp()).toEqual({
         pinDigitHeader1: null,
         pinDigitHeader2: null,
         pinDigitHeader3: null,

@@ -26,14 +26,12 @@ import { STORE_KEYS } from '../page-body/store-keys';
 import { scrollPageToTop } from '../page-body/theme-scroll';
 import { Location, TitleService } from '../page-body/title.service';
 import { SERVER_URL } from '../settings';
-import { MyAccount } from '../subscription/my-account/my-account';
-import { HEADER_ACCOUNT, UnsubscribeFlow } from '../subscription/my-account/unsubscribe-flow';
+import { LazyAccount } from '../subscription/my-account/lazy-account';
 import { PollingFlow } from '../subscription/polling-flow';
+import { prefetchWhenSplashGone } from '../subscription/prefetch';
 import { statusFromBus, statusOfReply } from '../subscription/status-of';
+import { LazySubscribeFlow } from '../subscription/subscribe-flow/lazy-subscribe-flow';
 import { dialCodes } from '../subscription/subscribe-flow/price-lines';
-import { HEADER_COPY } from '../subscription/subscribe-flow/subscribe-copy';
-import { SubscribeDialogs } from '../subscription/subscribe-flow/subscribe-dialogs';
-import { SubscribeFlow } from '../subscription/subscribe-flow/subscribe-flow';
 import { SubscriptionService } from '../subscription/subscription.service';
 import { hidesBackArrow, titleScrolls } from './header-title';
 import { Icon } from './icons';
@@ -56,7 +54,7 @@ export function isOutdatedShell(compatible: unknown, own: number): boolean {
  */
 @Component({
   selector: 'app-header',
-  imports: [AppDialogs, ArticleMessageNotification, Icon, MyAccount, SubscribeDialogs],
+  imports: [AppDialogs, ArticleMessageNotification, Icon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './header.html',
   styleUrl: './header.css',
@@ -114,8 +112,11 @@ export class Header implements OnInit {
   /** The shell's version text; only inside the shell. */
   readonly apkVersion = signal<string | undefined>(undefined);
 
-  /** The header's copy of the subscribe flow, raised by "Register"; it ends with a thank-you. */
-  readonly subscriber = new SubscribeFlow(HEADER_COPY, {
+  /**
+   * The header's copy of the subscribe flow, raised by "Register"; it ends with a thank-you. Its
+   * code and dialogs, like the account dialog's, load on first need.
+   */
+  readonly subscriber = new LazySubscribeFlow('header', {
     publishDetails: () => this.appPublishDetails,
     countries: () => this.countries,
     subscribed: () => {
@@ -130,8 +131,11 @@ export class Header implements OnInit {
   readonly isSubscribing = this.subscribeFlow.busy;
   readonly isUnsubscribing = this.unsubscribeFlow.busy;
   /** The header's account dialog; a confirmed unsubscription closes the side navigation. */
-  protected readonly account = new UnsubscribeFlow(HEADER_ACCOUNT, this.unsubscribeFlow, () =>
-    this.closeNav(),
+  protected readonly account = new LazyAccount(
+    'header',
+    this.unsubscribeFlow,
+    () => this.closeNav(),
+    () => this.close(),
   );
   countries: string[] = [];
 
@@ -151,6 +155,7 @@ export class Header implements OnInit {
   );
 
   constructor() {
+    prefetchWhenSplashGone();
     this.titles
       .getLocation()
       .pipe(takeUntilDestroyed())

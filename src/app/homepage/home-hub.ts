@@ -12,8 +12,11 @@ export interface HomeScreen {
    * notification names is always checked with the back-end.
    */
   isFromPushMessage: boolean;
-  /** The home screen's copy of the subscribe flow, whose PIN cells an SMS fills. */
-  readonly subscriber?: SubscribeFlow;
+  /**
+   * The home screen's copy of the subscribe flow, whose PIN cells an SMS fills; `current` is none
+   * while its code has not loaded.
+   */
+  readonly subscriber?: { readonly current: SubscribeFlow | undefined };
   /** Resolves once the publish details are in: whether the whole app is free. */
   whenFreeApp(): Promise<boolean>;
   loadArticle(categoryId: string, articleId: string): void;

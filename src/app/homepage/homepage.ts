@@ -4,7 +4,9 @@ import {
   Component,
   DOCUMENT,
   DestroyRef,
+  EnvironmentInjector,
   OnInit,
+  PendingTasks,
   inject,
   signal,
 } from '@angular/core';
@@ -26,11 +28,11 @@ import { MessageBus } from '../page-body/message-bus.service';
 import { DataService } from '../page-body/page-body.service';
 import { STORE_KEYS } from '../page-body/store-keys';
 import { TitleService } from '../page-body/title.service';
-import { AccessCheck, AccessCheckedScreen } from '../subscription/access-check';
+import type { AccessCheck, AccessCheckedScreen } from '../subscription/access-check';
+import { loadAccessCheck } from '../subscription/access-check-code';
+import { codeNotLoaded, whileLoading } from '../subscription/lazy-part';
+import { LazySubscribeFlow } from '../subscription/subscribe-flow/lazy-subscribe-flow';
 import { dialCodes } from '../subscription/subscribe-flow/price-lines';
-import { HOME_COPY } from '../subscription/subscribe-flow/subscribe-copy';
-import { SubscribeDialogs } from '../subscription/subscribe-flow/subscribe-dialogs';
-import { SubscribeFlow } from '../subscription/subscribe-flow/subscribe-flow';
 import { CategoryClick, CategoryGrid } from './category-grid';
 import { HomeHub, HomeScreen } from './home-hub';
 import { HomePaging } from './home-paging';
@@ -48,7 +50,7 @@ const BOTTOM_MARGIN_PX = 100;
  */
 @Component({
   selector: 'app-homepage',
-  imports: [CategoryGrid, TitleFilter, SlicePipe, SubscribeDialogs],
+  imports: [CategoryGrid, TitleFilter, SlicePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './homepage.html',
   styleUrl: './homepage.css',
@@ -61,7 +63,8 @@ export class Homepage implements OnInit, AfterViewInit, HomeScreen, AccessChecke
   private readonly categoryService = inject(CategoryService);
   private readonly content = inject(ContentService);
   private readonly appData = inject(AppDataService);
-  private readonly access = inject(AccessCheck);
+  private readonly environment = inject(EnvironmentInjector);
+  private readonly pending = inject(PendingTasks);
   private readonly hub = inject(HomeHub);
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
@@ -101,13 +104,17 @@ export class Homepage implements OnInit, AfterViewInit, HomeScreen, AccessChecke
   appPublishDetails?: Partial<PublishDetails>;
   /** The dialling codes of the number dialog. */
   countries: string[] = [];
-  /** The home screen's copy of the subscribe flow, raised by the access check. */
-  readonly subscriber = new SubscribeFlow(HOME_COPY, {
+  /**
+   * The home screen's copy of the subscribe flow, raised by the access check. Its code and dialogs
+   * load when the offer is first opened, not with the home screen.
+   */
+  readonly subscriber = new LazySubscribeFlow('home', {
     publishDetails: () => this.appPublishDetails,
     countries: () => this.countries,
-    subscribed: () => this.access.openSubscribedContent(this),
-    // The SMS fills the cells of the latest home screen, the one the reader sees.
-    smsTarget: () => this.hub.latest?.subscriber,
+    subscribed: () => this.withAccessCheck((access) => access.openSubscribedContent(this)),
+    // The SMS fills the cells of the latest home screen, the one the reader sees. The code is in
+    // by then, since an SMS answers a flow that runs.
+    smsTarget: () => this.hub.latest?.subscriber?.current,
   });
   // Whether the app is free is known only once the publish details are in; a tap waits for them.
   private publishDetails: Promise<Partial<PublishDetails> | undefined> = Promise.resolve(undefined);
@@ -214,7 +221,7 @@ export class Homepage implements OnInit, AfterViewInit, HomeScreen, AccessChecke
   }
 
   onCategoryClicked(event: CategoryClick): void {
-    this.access.onCategoryClicked(this, event.data);
+    this.withAccessCheck((access) => access.onCategoryClicked(this, event.data));
   }
 
   navigateShop(
@@ -225,7 +232,23 @@ export class Homepage implements OnInit, AfterViewInit, HomeScreen, AccessChecke
     isFree: boolean,
     articleId?: string,
   ): void {
-    this.access.navigateShop(this, route, categoryId, name, image, isFree, articleId);
+    this.withAccessCheck((access) =>
+      access.navigateShop(this, route, categoryId, name, image, isFree, articleId),
+    );
+  }
+
+  /**
+   * Runs `use` with the access check once its code is in. It also runs for a home screen that the
+   * reader has left: notifications act on the latest one.
+   */
+  private withAccessCheck(use: (access: AccessCheck) => void): void {
+    const settled = whileLoading(this.pending);
+    loadAccessCheck()
+      .then(
+        ({ AccessCheck }) => use(this.environment.get(AccessCheck)),
+        (error: unknown) => codeNotLoaded(this.dataService, error),
+      )
+      .finally(settled);
   }
 
   /** Opens an article that a notification or a search result names; nothing is handed over. */

@@ -21,8 +21,8 @@ export interface AccessCheckedScreen {
   readonly isFromCMSAppView: boolean;
   /** A notification has been received since the check last cleared this. */
   isFromPushMessage: boolean;
-  /** The home screen's copy of the subscribe flow. */
-  readonly subscriber: SubscribeFlow;
+  /** The home screen's copy of the subscribe flow; the offer may wait for its code. */
+  readonly subscriber: Pick<SubscribeFlow, 'isSubscribing' | 'openOffer'>;
   /** Resolves once the publish details are in: whether the whole app is free. */
   whenFreeApp(): Promise<boolean>;
   loadArticle(categoryId: string, articleId: string): void;

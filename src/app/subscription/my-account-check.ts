@@ -2,14 +2,14 @@ import { Injectable, inject } from '@angular/core';
 import { take } from 'rxjs';
 
 import { withFallback } from '../api/http-styles';
-import { type DialogOptions, ModalService } from '../dialogs/modal.service';
+import { ModalService } from '../dialogs/modal.service';
 import { DataService } from '../page-body/page-body.service';
 import { SubscriptionService } from './subscription.service';
 
 /**
- * What the "My Account" entry of the header and the footer's account button do: ask whether the
- * subscription still stands, then open that copy's account dialog (with the copy's options) or
- * say it has already ended.
+ * What the "My Account" entry of the header and the footer's account button do first: ask whether
+ * the subscription still stands, then go on to that copy's account dialog or say it has already
+ * ended.
  */
 @Injectable({ providedIn: 'root' })
 export class MyAccountCheck {
@@ -17,14 +17,15 @@ export class MyAccountCheck {
   private readonly data = inject(DataService);
   private readonly modal = inject(ModalService);
 
-  open(accountDialogId: string, options?: DialogOptions): void {
+  /** `then` runs for a subscriber; a failed request has been logged and does nothing. */
+  whenSubscribed(then: () => void): void {
     this.subscription
       .getSubscriptionStatus(this.subscription.storedStatusQuery())
       .pipe(take(1), withFallback('getSubscriptionStatus', undefined))
       .subscribe((reply) => {
         if (reply === undefined) return;
         if (reply?.subscriptionStatus === this.data.STATUS_SUBSCRIBED) {
-          this.modal.open(accountDialogId, options);
+          then();
         } else {
           this.data.displayMessage = this.data.ALREADY_UNSUBSCRIBED_MSG;
           this.modal.open('appStatusModel');

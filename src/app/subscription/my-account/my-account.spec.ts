@@ -92,6 +92,8 @@ describe('My Account', () => {
     entry(copy).click();
     http.expectOne(URLS.check).flush({ subscriptionStatus: 'SUBSCRIBED' });
     await settle();
+    // The dialog's code loads on the first need.
+    await vi.waitFor(() => expect(accountDialog(copy).open).toBe(true));
   }
 
   /** Opens the dialog and taps "Unsubscribe Now"; the unsubscription request is answered. */
@@ -127,6 +129,8 @@ describe('My Account', () => {
         entry(copy).click();
         const check = http.expectOne(URLS.check);
         expect(check.request.body).toEqual(STORED_QUERY);
+        // The dialog's code loads meanwhile.
+        await vi.waitFor(() => expect(accountDialog(copy)).not.toBeNull());
         expect(accountDialog(copy).open).toBe(false);
         check.flush({ subscriptionStatus: 'SUBSCRIBED' });
         await settle();
@@ -149,6 +153,7 @@ describe('My Account', () => {
         entry(copy).click();
         http.expectOne(URLS.check).flush({ subscriptionStatus: 'UNSUBSCRIBED' });
         await settle();
+        await vi.waitFor(() => expect(dialog(dialogId)).not.toBeNull());
         expect(dialog(dialogId).open).toBe(false);
         expect(dialog('appStatusModel').open).toBe(true);
         expect(text(dialog('appStatusModel'))).toContain(

@@ -4,7 +4,6 @@ import { Router } from '@angular/router';
 import { ModalService } from '../../dialogs/modal.service';
 import { DataService } from '../../page-body/page-body.service';
 import { STORE_KEYS } from '../../page-body/store-keys';
-import { MyAccountCheck } from '../my-account-check';
 import { PollingFlow } from '../polling-flow';
 import { statusOfReply } from '../status-of';
 import type { SubscriptionReply } from '../subscription.models';
@@ -58,7 +57,6 @@ export class UnsubscribeFlow {
   private readonly data = inject(DataService);
   private readonly modal = inject(ModalService);
   private readonly router = inject(Router);
-  private readonly accountCheck = inject(MyAccountCheck);
 
   private run?: Run;
 
@@ -71,9 +69,9 @@ export class UnsubscribeFlow {
     inject(DestroyRef).onDestroy(() => this.endRun());
   }
 
-  /** The "My Account" entry: the dialog opens once the back-end confirms the subscription. */
-  open(): void {
-    this.accountCheck.open(this.copy.dialogId, { dismissable: this.copy.dismissable });
+  /** Shows the dialog, with this copy's way of closing, once the subscription is confirmed. */
+  showDialog(): void {
+    this.modal.open(this.copy.dialogId, { dismissable: this.copy.dismissable });
   }
 
   /** "×" of the dialog; closing it stops the polling. */

@@ -67,9 +67,9 @@ export class SubscribeFlow {
   private readonly doc = inject(DOCUMENT);
   private readonly appData = inject(AppDataService);
 
-  readonly polling = new PollingFlow();
+  readonly polling: PollingFlow;
   /** A PIN submission or the status polling is running: the PIN dialog shows "Subscribing...". */
-  readonly isSubscribing = this.polling.busy;
+  readonly isSubscribing: PollingFlow['busy'];
   readonly selectedCountryCode = signal('94');
   /** The number field's content, held as a number, so that leading zeros vanish. */
   readonly enteredMobileNumber = signal<number | null>(null);
@@ -93,10 +93,14 @@ export class SubscribeFlow {
   private webOtp?: AbortController;
   private ended = false;
 
+  /** `polling` is the state the host keeps for this copy, when it keeps one. */
   constructor(
     readonly copy: SubscribeCopy,
     private readonly host: SubscribeHost,
+    polling = new PollingFlow(),
   ) {
+    this.polling = polling;
+    this.isSubscribing = polling.busy;
     this.otp.set(emptyPinRecord(copy.cellPrefix));
     const stop = () => this.stopPolling();
     stopWhenClosed(this.modal, copy.offerId, this.polling, stop);
