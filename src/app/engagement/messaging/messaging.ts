@@ -8,7 +8,6 @@ import {
   OnInit,
   inject,
   signal,
-  viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
@@ -39,7 +38,7 @@ const SUBSCRIBE_PATH = '/article/message/subscribe';
   imports: [ArticleMessageBubble, SendArticleMessage],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <section #messageArea class="messages" aria-label="Conversation">
+    <section class="messages" aria-label="Conversation">
       @for (message of articleMessages(); track $index) {
         <article-message [message]="message" />
       }
@@ -74,7 +73,8 @@ export class Messaging implements OnInit, AfterViewInit, OnDestroy {
   private readonly route = inject(ActivatedRoute);
   private readonly destroyRef = inject(DestroyRef);
 
-  private readonly messageArea = viewChild.required<ElementRef<HTMLElement>>('messageArea');
+  // Looked up in the screen's own element: a view query would bring its code into the first download.
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
   readonly articleMessages = signal<ArticleMessage[]>([]);
   readonly articleUser: ArticleUser | undefined;
@@ -186,7 +186,7 @@ export class Messaging implements OnInit, AfterViewInit, OnDestroy {
   scrollToBottom(): void {
     setTimeout(() => {
       try {
-        const area = this.messageArea().nativeElement;
+        const area = this.host.querySelector<HTMLElement>('section.messages')!;
         area.scrollTop = area.scrollHeight;
       } catch {
         // Left the screen meanwhile.
