@@ -1,14 +1,18 @@
-// Serves the built app on loopback as a web host would: files as they are, every other address
-// with the start page, so that deep links and reloads work.
+// Serves the built app on loopback as a web host would: the build's files, every other address
+// with the start page, so that deep links and reloads work. Text goes out compressed (brotli or
+// gzip, as the browser accepts); the build's hashed files may be kept for a year, everything else
+// is revalidated (ETag, Last-Modified, 304).
 //   APP_HOST (127.0.0.1), APP_PORT (4200), APP_DIR (the production build)
 // On a loopback address it also serves the shell emulator (see shellEmulatorRoutes), unless
 // SHELL_EMULATOR=0; the emulator is never part of the build.
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
-import Fastify, { FastifyInstance } from 'fastify';
+import Fastify, { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import ts from 'typescript';
 
 const TYPES: Record<string, string> = {
@@ -29,16 +33,159 @@ const TYPES: Record<string, string> = {
 };
 
 /**
- * The start page is shipped with `<base href="./">` for the shell, which opens it from a folder.
- * A web host serves it at every address, so it names its own mount point instead; the service
- * worker's hash of the page is updated to match.
+ * Text types, and the icon file (bitmaps as they are), sent compressed; pictures, fonts and PDF
+ * files are compressed already.
  */
-function webStartPage(dir: string): { html: string; hash: string } {
-  const html = readFileSync(join(dir, 'index.html'), 'utf8').replace(
-    /<base href="\.\/"\s*\/?>/,
-    '<base href="/">',
-  );
-  return { html, hash: createHash('sha1').update(html).digest('hex') };
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.txt', '.ico']);
+/** Below this size compression saves less than the headers it adds. */
+const COMPRESS_FROM_BYTES = 1024;
+
+/**
+ * A file of the build named by its content's hash (`main-<hash>.js`, `chunk-<hash>.js`,
+ * `styles-<hash>.css`, pictures under `media/`): a new build gives it a new name, so a browser may
+ * keep it for a year without asking again.
+ */
+const HASHED_FILE = /^\/(?:media\/)?[\w.-]+-[A-Z0-9]{8}\.[a-z0-9]+$/;
+const LONG_LIVED = 'public, max-age=31536000, immutable';
+/** Everything else may be kept, but is revalidated before each use. */
+const REVALIDATE = 'no-cache';
+
+type Encoding = 'br' | 'gzip';
+
+/** A reply body as served, with its validators and compressed forms. */
+interface Representation {
+  body: Buffer;
+  type: string;
+  /** The ETag of the uncompressed body; a compressed form carries it with a suffix. */
+  etag: string;
+  lastModified: Date;
+  encoded: Partial<Record<Encoding, Buffer>>;
+}
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+async function represent(body: Buffer, type: string, lastModified: Date, compress: boolean) {
+  const encoded: Representation['encoded'] = {};
+  if (compress && body.length >= COMPRESS_FROM_BYTES) {
+    // Each body is compressed once, when first asked for (or while the host starts), so the
+    // slowest, smallest settings pay.
+    const [br, gz] = await Promise.all([
+      brotli(body, {
+        params: {
+          [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+          [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      }),
+      gzipped(body, { level: zlib.Z_BEST_COMPRESSION }),
+    ]);
+    if (br.length < body.length) encoded.br = br;
+    if (gz.length < body.length) encoded.gzip = gz;
+  }
+  const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
+  return { body, type, etag, lastModified, encoded } satisfies Representation;
+}
+
+/**
+ * Representations by what they are made from: a key and the files read for it. One is made again
+ * when any of its files has changed (size or time), so a new build in the same folder is served
+ * without a restart.
+ */
+class RepresentationCache {
+  private readonly made = new Map<string, { stamp: string; value: Promise<Representation> }>();
+
+  get(key: string, files: string[], make: (lastModified: Date) => Promise<Representation>) {
+    const stats = files.map((f) => statSync(f));
+    const stamp = stats.map((st) => `${st.size}:${st.mtimeMs}`).join('|');
+    const cached = this.made.get(key);
+    if (cached?.stamp === stamp) return cached.value;
+    const lastModified = new Date(Math.max(...stats.map((st) => st.mtimeMs)));
+    const value = make(lastModified);
+    this.made.set(key, { stamp, value });
+    value.catch(() => this.made.delete(key));
+    return value;
+  }
+}
+
+/**
+ * The encoding to send for an Accept-Encoding header: brotli before gzip at equal weight, none
+ * when neither is acceptable (q=0, or not named and no "*").
+ */
+function chooseEncoding(header: string | undefined): Encoding | null {
+  const weights = new Map<string, number>();
+  for (const part of (header ?? '').toLowerCase().split(',')) {
+    const [name, ...params] = part.split(';').map((p) => p.trim());
+    if (!name) continue;
+    const q = params.find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const weightOf = (name: string) => weights.get(name) ?? weights.get('*') ?? 0;
+  let best: Encoding | null = null;
+  for (const encoding of ['br', 'gzip'] as const) {
+    if (weightOf(encoding) > 0 && (best === null || weightOf(encoding) > weightOf(best))) {
+      best = encoding;
+    }
+  }
+  return best;
+}
+
+/** The entity tags of an If-None-Match header, without weakness marks. */
+function requestedTags(header: string): string[] {
+  return header.split(',').map((tag) => tag.trim().replace(/^W\//, ''));
+}
+
+/**
+ * Sends a representation: compressed as the browser accepts, with its validators, or 304 when the
+ * browser's copy is current. A compressed form has an ETag of its own (the body's tag with the
+ * encoding), and any form's tag validates the browser's copy, whichever form it holds.
+ */
+function sendRepresentation(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  rep: Representation,
+  cacheControl: string,
+) {
+  const encoding = chooseEncoding(req.headers['accept-encoding']);
+  const body = encoding ? rep.encoded[encoding] : undefined;
+  const etag = body ? rep.etag.replace(/"$/, `-${encoding}"`) : rep.etag;
+  reply
+    .header('cache-control', cacheControl)
+    .header('etag', etag)
+    .header('last-modified', rep.lastModified.toUTCString());
+  if (Object.keys(rep.encoded).length) reply.header('vary', 'Accept-Encoding');
+
+  const ifNoneMatch = req.headers['if-none-match'];
+  const ifModifiedSince = req.headers['if-modified-since'];
+  const current = ifNoneMatch
+    ? requestedTags(ifNoneMatch).some(
+        (tag) => tag === '*' || tag.replace(/-(?:br|gzip)"$/, '"') === rep.etag,
+      )
+    : // HTTP dates have whole seconds.
+      !!ifModifiedSince &&
+      Math.floor(rep.lastModified.getTime() / 1000) * 1000 <= Date.parse(ifModifiedSince);
+  if (current) return reply.code(304).send();
+
+  if (body) reply.header('content-encoding', encoding);
+  return reply.type(rep.type).send(body ?? rep.body);
+}
+
+/**
+ * The start page is shipped with `<base href="./">` for the shell, which opens it from a folder.
+ * A web host serves it at every address, so it names its own mount point instead. `headStart` is
+ * put first into the head (the shell emulator's stand-in for the web view).
+ */
+function webStartPage(dir: string, headStart = ''): string {
+  return readFileSync(join(dir, 'index.html'), 'utf8')
+    .replace(/<base href="\.\/"\s*\/?>/, '<base href="/">')
+    .replace(/<head>/, `<head>${headStart}`);
+}
+
+/** The service worker's manifest, with its hash of the start page changed to the page served. */
+function webManifest(dir: string, startPage: Buffer): string {
+  const manifest = JSON.parse(readFileSync(join(dir, 'ngsw.json'), 'utf8'));
+  manifest.hashTable['/index.html'] = createHash('sha1').update(startPage).digest('hex');
+  return JSON.stringify(manifest, null, 2);
 }
 
 const SHELL_DIR = fileURLToPath(new URL('../shell/', import.meta.url));
@@ -69,6 +216,29 @@ function shellFile(name: string): string {
   return code;
 }
 
+/**
+ * What a shell's web view gives every page natively: the version markers in its user-agent text,
+ * there before any of the page's scripts runs. The start page reads them to decide whether to load
+ * the bridge script. The emulator's bridge script adds the same markers to the text it reads, so
+ * while it runs it reads the plain text.
+ */
+const WEB_VIEW_SCRIPT = `(() => {
+  const version = /(?:^|;\\s*)${SHELL_COOKIE}=([0-9]{1,2}(?:\\.[0-9]{1,2})?)(?:;|$)/.exec(
+    document.cookie,
+  )?.[1];
+  if (!version) return;
+  const plain = navigator.userAgent;
+  const marked = plain + ' APK_VERSION :' + version + ' APK_VERSION_END from mobile app';
+  const inBridge = () => /\\/cordova\\.js(?:[?#]|$)/.test(document.currentScript?.src ?? '');
+  Object.defineProperty(navigator, 'userAgent', {
+    get: () => (inBridge() ? plain : marked),
+    configurable: true,
+  });
+})();
+`;
+/** Put first into the start page's head while the emulator runs; deferred, it runs before the app. */
+const WEB_VIEW_TAG = '<script src="/__shell/web-view.js" defer></script>';
+
 function shellVersionOf(cookieHeader: string | undefined): string | null {
   for (const part of (cookieHeader ?? '').split(';')) {
     const [name, value] = part.trim().split('=');
@@ -84,6 +254,9 @@ function shellVersionOf(cookieHeader: string | undefined): string | null {
  *   choice is kept in a cookie, so reloads and deep links keep it.
  * - /cordova.js, the shell's bridge script, is the emulator while a shell is chosen, and missing
  *   (as in any browser) otherwise.
+ * - /__shell/web-view.js, first in the start page's head, marks the user agent as the chosen
+ *   shell's web view does; it does nothing without a shell chosen. The start page then loads
+ *   /cordova.js as it would inside a shell.
  * - /__shell/ lists the four ways; /__shell/host.html is the hosting page.
  * The paths hold "__" so that the app's service worker leaves them to this host.
  */
@@ -108,6 +281,10 @@ function shellEmulatorRoutes(app: FastifyInstance): void {
     return reply.type(TYPES['.js']).send(shellFile('cordova.ts'));
   });
 
+  app.get('/__shell/web-view.js', async (_req, reply) =>
+    reply.header('cache-control', 'no-store').type(TYPES['.js']).send(WEB_VIEW_SCRIPT),
+  );
+
   for (const [path, name] of Object.entries(SHELL_FILES)) {
     app.get(path, async (_req, reply) =>
       reply
@@ -118,13 +295,58 @@ function shellEmulatorRoutes(app: FastifyInstance): void {
   }
 }
 
+/** Every file under `dir`, as paths of the host ("/main-….js"). */
+function filesUnder(dir: string, path = ''): string[] {
+  return readdirSync(join(dir, path), { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory()
+      ? filesUnder(dir, `${path}/${entry.name}`)
+      : entry.isFile()
+        ? [`${path}/${entry.name}`]
+        : [],
+  );
+}
+
 export function buildAppHost(
   dir: string,
   options: { shellEmulator?: boolean } = {},
 ): FastifyInstance {
   const app = Fastify({ logger: false });
   const root = normalize(dir) + sep;
+  const index = join(root, 'index.html');
+  const ngsw = join(root, 'ngsw.json');
+  const cache = new RepresentationCache();
   if (options.shellEmulator) shellEmulatorRoutes(app);
+
+  // The start page, the same at "/", "/index.html" (what the service worker asks for) and every
+  // page address.
+  const startPage = () =>
+    cache.get('/index.html', [index], (lastModified) =>
+      represent(
+        Buffer.from(webStartPage(dir, options.shellEmulator ? WEB_VIEW_TAG : '')),
+        TYPES['.html'],
+        lastModified,
+        true,
+      ),
+    );
+  const manifest = () =>
+    cache.get('/ngsw.json', [ngsw, index], async (lastModified) =>
+      represent(
+        Buffer.from(webManifest(dir, (await startPage()).body)),
+        TYPES['.json'],
+        lastModified,
+        true,
+      ),
+    );
+  const file = (path: string, file: string) =>
+    cache.get(path, [file], (lastModified) =>
+      represent(
+        readFileSync(file),
+        TYPES[extname(file)] ?? 'application/octet-stream',
+        lastModified,
+        COMPRESSIBLE.has(extname(file)),
+      ),
+    );
+  const isFile = (file: string) => existsSync(file) && statSync(file).isFile();
 
   app.get('/*', async (req, reply) => {
     let path: string;
@@ -133,26 +355,39 @@ export function buildAppHost(
     } catch {
       return reply.code(400).send('Bad address');
     }
-    const file = normalize(join(root, path));
-    if (!file.startsWith(root)) return reply.code(404).send('Not found');
-    reply.header('cache-control', 'no-cache');
+    const target = normalize(join(root, path));
+    if (!target.startsWith(root)) return reply.code(404).send('Not found');
 
-    if (path === '/ngsw.json' && existsSync(file)) {
-      const manifest = JSON.parse(readFileSync(file, 'utf8'));
-      manifest.hashTable['/index.html'] = webStartPage(dir).hash;
-      return reply.type(TYPES['.json']).send(manifest);
+    if (path === '/' || path === '/index.html') {
+      return sendRepresentation(req, reply, await startPage(), REVALIDATE);
     }
-    if (path !== '/' && path !== '/index.html' && existsSync(file) && statSync(file).isFile()) {
-      return reply
-        .type(TYPES[extname(file)] ?? 'application/octet-stream')
-        .send(readFileSync(file));
+    if (path === '/ngsw.json' && isFile(ngsw)) {
+      return sendRepresentation(req, reply, await manifest(), REVALIDATE);
+    }
+    if (isFile(target)) {
+      const cacheControl = HASHED_FILE.test(path) ? LONG_LIVED : REVALIDATE;
+      return sendRepresentation(req, reply, await file(path, target), cacheControl);
     }
     // A missing file stays missing; page addresses get the start page. An address may end in a
     // file name (a category's picture name is part of its route), so a page load is known by
     // what the browser asks for, not by the address.
     const wantsPage = (req.headers.accept ?? '').includes('text/html');
-    if (extname(path) && !wantsPage) return reply.code(404).send('Not found');
-    return reply.type(TYPES['.html']).send(webStartPage(dir).html);
+    if (extname(path) && !wantsPage) {
+      return reply.code(404).header('cache-control', REVALIDATE).send('Not found');
+    }
+    return sendRepresentation(req, reply, await startPage(), REVALIDATE);
+  });
+
+  // Compressing at the highest settings takes a moment per file: it is done while the host
+  // starts, rather than while the first reader waits. A file that fails here fails again, and
+  // is answered then.
+  app.addHook('onReady', async () => {
+    const files = filesUnder(dir).filter((path) => path !== '/index.html' && path !== '/ngsw.json');
+    void Promise.all([
+      startPage(),
+      isFile(ngsw) ? manifest() : null,
+      ...files.map((path) => file(path, join(root, path))),
+    ]).catch(() => {});
   });
   return app;
 }

@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import { installErrorHandling } from './http/errors.js';
@@ -100,6 +101,16 @@ export function buildApp(options: AppOptions): FastifyInstance {
   installErrorHandling(app);
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
+  });
+
+  // Text replies (JSON, HTML, CSS, SVG) of 1 kB or more go out compressed when the client accepts
+  // it. Pictures, videos, PDF files and octet streams are sent as they are, with their length,
+  // which download progress relies on. Request bodies are taken only as sent.
+  app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    customTypes: /^text\/(?!event-stream)|[+/]json(?:;|$)|^image\/svg\+xml(?:;|$)/,
+    globalDecompression: false,
   });
 
   app.register(cors, {

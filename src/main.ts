@@ -9,13 +9,13 @@ import { runStartPage } from './start-page';
 
 const shell = new Shell(window as unknown as ShellWindow);
 
-runStartPage(window, shell);
-
-runStartGate({
-  shell,
-  startApp: () => {
-    bootstrapApplication(App, appConfig).catch((err) => console.error(err));
-  },
-  openConnectionNotice: () => openDialogById(document, 'connectionModal'),
-  closeConnectionNotice: () => closeDialogById(document, 'connectionModal'),
-});
+void runStartPage(window, shell).then(() =>
+  runStartGate({
+    shell,
+    startApp: () => {
+      bootstrapApplication(App, appConfig).catch((err) => console.error(err));
+    },
+    openConnectionNotice: () => openDialogById(document, 'connectionModal'),
+    closeConnectionNotice: () => closeDialogById(document, 'connectionModal'),
+  }),
+);

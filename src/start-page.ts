@@ -46,9 +46,46 @@ export function startAttribution(win: Window, shell: Shell): void {
   });
 }
 
-/** Runs once while the page loads, before the app's own code starts. */
-export function runStartPage(win: Window, shell: Shell): void {
-  startAttribution(win, shell);
+/** What a shell's web view puts into its user-agent text: its version, or its mark. */
+const SHELL_USER_AGENT_MARKERS = ['APK_VERSION :', 'from mobile app'];
+
+/** The id of the start page's template that holds the shell's bridge script. */
+export const SHELL_BRIDGE_TEMPLATE = 'shellBridge';
+
+export function isShellUserAgent(userAgent: string): boolean {
+  return SHELL_USER_AGENT_MARKERS.some((marker) => userAgent.includes(marker));
+}
+
+/**
+ * Adds the shell's bridge script where the user agent names a shell, which serves it from its own
+ * files, and settles once it has run or failed to load; in a plain browser it settles at once and
+ * nothing is asked for. The script comes from the start page's template, in the head, so that the
+ * bridge finds itself as it would in the page's markup.
+ */
+export function loadShellBridge(doc: Document, userAgent: string): Promise<void> {
+  const template = doc.getElementById(SHELL_BRIDGE_TEMPLATE);
+  if (!(template instanceof HTMLTemplateElement) || !isShellUserAgent(userAgent)) {
+    return Promise.resolve();
+  }
+  const markup = template.content.querySelector('script');
+  if (!markup) return Promise.resolve();
+  return new Promise((resolve) => {
+    const script = doc.importNode(markup, true);
+    script.addEventListener('load', () => resolve(), { once: true });
+    // Without a bridge the page runs as in a browser: the start gate sees no shell.
+    script.addEventListener('error', () => resolve(), { once: true });
+    template.replaceWith(script);
+  });
+}
+
+/**
+ * Runs once while the page loads, before the app's own code starts; settles when the app's code
+ * may start. The theme and the start parameters do not wait for the shell's bridge script; the
+ * attribution handler does, and is still registered before the start gate's.
+ */
+export async function runStartPage(win: Window, shell: Shell): Promise<void> {
   addThemeStyleSheet(win.document, Date.now());
   storeStartParameters(win.location.search, win.localStorage);
+  await loadShellBridge(win.document, win.navigator.userAgent);
+  startAttribution(win, shell);
 }
