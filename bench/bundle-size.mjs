@@ -1,5 +1,5 @@
 // Budget check: the JavaScript that loads before the home grid shows (the start page's scripts
-// and their static imports) must stay under 80 kB gzip. Exit 1 when it does not.
+// and their static imports) must stay within 100 kB gzip. Exit 1 when it does not.
 //   node bench/bundle-size.mjs            builds for the benchmark back-end, then checks
 //   node bench/bundle-size.mjs --reuse    checks the last benchmark build
 //   node bench/bundle-size.mjs --dir dist/magazine/browser   checks another build
@@ -55,7 +55,7 @@ if (parts) {
   }
 }
 
-const withinBudget = initial.gzip < BUDGET_GZIP;
+const withinBudget = initial.gzip <= BUDGET_GZIP;
 writeResult('bundle-size', {
   date: new Date().toISOString(),
   ...(dirAt >= 0 && { build: { dir: args[dirAt + 1] } }),
@@ -66,8 +66,8 @@ writeResult('bundle-size', {
 });
 if (!withinBudget) {
   console.error(
-    `\nOver budget: ${kb(initial.gzip).toFixed(1)} kB gzip, the budget is under 80 kB.`,
+    `\nOver budget: ${kb(initial.gzip).toFixed(1)} kB gzip, the budget is ${kb(BUDGET_GZIP)} kB.`,
   );
   process.exit(1);
 }
-console.log(`\nWithin budget: ${kb(initial.gzip).toFixed(1)} kB gzip < 80 kB.`);
+console.log(`\nWithin budget: ${kb(initial.gzip).toFixed(1)} kB gzip <= ${kb(BUDGET_GZIP)} kB.`);

@@ -44,3 +44,33 @@ export async function addArticles(categoryId, count) {
   if (!res.ok) throw new Error(`Adding ${count} articles: ${res.status} ${await res.text()}`);
   return (await res.json()).fullCount;
 }
+
+/** The first page of a category as the home screen asks for it (`limit` categories and articles). */
+export async function categoryPage(categoryId, limit) {
+  const q = new URLSearchParams({
+    userId,
+    appId,
+    categoryID: categoryId,
+    limit: String(limit),
+    skipCategories: '0',
+    skipArticles: '0',
+  });
+  return (await getJson(`/article/category/getCategoriesWithArticles?${q}`)).data;
+}
+
+/**
+ * The article that a deep link opens: the first article of the first free top-level category
+ * that has one, with the article screen's path for it.
+ */
+export async function deepLinkTarget() {
+  for (const category of await topCategories()) {
+    if (!category.isFree) continue;
+    const article = (await categoryPage(category.id, 1)).articles?.[0];
+    if (!article) continue;
+    return {
+      path: `/product/${encodeURIComponent(category.name)}/${category.id}/${article.id}`,
+      title: article.title,
+    };
+  }
+  throw new Error('The sample content has no free category with an article.');
+}

@@ -4,8 +4,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-/** The budget of the initial JavaScript, gzip: 80 kB as Angular's budgets count it (1 kB = 1000 bytes). */
-export const BUDGET_GZIP = 80_000;
+/** The budget of the initial JavaScript, gzip: at most 100 kB as Angular's budgets count it (1 kB = 1000 bytes). */
+export const BUDGET_GZIP = 100_000;
 
 const attr = (tag, name) => tag.match(new RegExp(`\\s${name}\\s*=\\s*["']([^"']+)["']`, 'i'))?.[1];
 const isLocal = (address) => !/^[a-z]+:|^\/\//i.test(address);

@@ -17,4 +17,6 @@ export const SCREENS = {
   /** An article card of the category screen, and its loading picture (shown while it pages). */
   shopCard: 'app-shop .card',
   shopLoader: 'app-shop img[src*="loader-white1.gif"]',
+  /** The article screen's title. */
+  articleTitle: 'app-product .title',
 };

@@ -1,14 +1,31 @@
 // The production build, the reference back-end and the app host for one benchmark run, on
 // loopback ports of their own so that a running `npm start` or end-to-end run is left alone.
+// The browser reaches both under host names that it maps to loopback (phone.mjs); this process
+// reaches them on 127.0.0.1.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
+
+import { startPreflightDelay } from './preflight-delay.mjs';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 export const API_PORT = Number(process.env.BENCH_API_PORT ?? 1355);
 export const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 4215);
+/** The back-end and the app host as this process reaches them. */
 export const API_URL = `http://127.0.0.1:${API_PORT}`;
-export const APP_URL = `http://127.0.0.1:${APP_PORT}`;
+export const APP_LOOPBACK_URL = `http://127.0.0.1:${APP_PORT}`;
+/** The two hosts as the browser reaches them; the build and the back-end's addresses use these. */
+export const APP_HOST = `app.bench.test:${APP_PORT}`;
+export const API_HOST = `api.bench.test:${API_PORT}`;
+export const APP_URL = `http://${APP_HOST}`;
+export const API_ORIGIN = `http://${API_HOST}`;
+/**
+ * Chromium's `--host-resolver-rules`: every name under bench.test is loopback, so that a further
+ * host (media on an origin of their own) needs only its name.
+ */
+export const HOST_RULES = 'MAP *.bench.test 127.0.0.1';
+export const isBenchHost = (host) => /^[a-z0-9-]+\.bench\.test(:[0-9]+)?$/.test(host);
 /** Relative to the repository; the build is made for this back-end's address. */
 export const BUILD_DIR = `dist/bench-${APP_PORT}`;
 export const BROWSER_DIR = `${ROOT}${BUILD_DIR}/browser`;
@@ -18,20 +35,25 @@ export const APP_CONFIG = JSON.parse(readFileSync(`${ROOT}public/assets/corvane.
 
 /**
  * Builds the app for the benchmark back-end, or keeps the last build when `reuse` is set and
- * there is one. The esbuild stats file comes along for the bundle check.
+ * there is one made for the same back-end address. The esbuild stats file comes along for the
+ * bundle check.
  */
 export function ensureBuild({ reuse = false } = {}) {
   if (reuse && existsSync(`${BROWSER_DIR}/index.html`)) {
-    console.log(`Reusing the build in ${BUILD_DIR}`);
-    return BROWSER_DIR;
+    const built = buildRevision();
+    if (built?.serverUrl === API_ORIGIN) {
+      console.log(`Reusing the build in ${BUILD_DIR}`);
+      return BROWSER_DIR;
+    }
+    console.log(`The build in ${BUILD_DIR} is not made for ${API_ORIGIN}: building again.`);
   }
   const result = spawnSync(
     'node',
     ['scripts/build.mjs', '--output-path', BUILD_DIR, '--stats-json'],
-    { cwd: ROOT, stdio: 'inherit', env: { ...process.env, SERVER_URL: API_URL } },
+    { cwd: ROOT, stdio: 'inherit', env: { ...process.env, SERVER_URL: API_ORIGIN } },
   );
   if (result.status !== 0) throw new Error(`The build failed (exit ${result.status}).`);
-  writeFileSync(REVISION_FILE, JSON.stringify(sourceRevision()));
+  writeFileSync(REVISION_FILE, JSON.stringify({ ...sourceRevision(), serverUrl: API_ORIGIN }));
   return BROWSER_DIR;
 }
 
@@ -94,30 +116,55 @@ function stopProcess(child) {
   });
 }
 
+/** A loopback port that nothing listens on just now. */
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
 /**
  * Starts a fresh back-end (in-memory database with the sample content, test routes on) and the
  * app host for `browserDir`. Refuses to start when something already answers on either port,
- * since the figures would then be someone else's servers'.
+ * since the figures would then be someone else's servers'. With `preflightDelayMs`, the
+ * back-end runs on a port of its own behind a pass-through on API_PORT that holds CORS
+ * preflights for that long (preflight-delay.mjs says why).
  */
-export async function startServers(browserDir = BROWSER_DIR) {
-  for (const url of [`${API_URL}/health`, APP_URL]) {
+export async function startServers(browserDir = BROWSER_DIR, { preflightDelayMs = 0 } = {}) {
+  for (const url of [`${API_URL}/health`, APP_LOOPBACK_URL]) {
     if (await answers(url))
       throw new Error(`${url} is already in use; stop it or set BENCH_*_PORT.`);
   }
+  const backEndPort = preflightDelayMs > 0 ? await freePort() : API_PORT;
   const api = startProcess(['server/main.ts'], {
-    API_PORT: String(API_PORT),
+    API_PORT: String(backEndPort),
     DB_FILE: ':memory:',
     TEST_ROUTES: '1',
-    APP_ORIGINS: `${APP_URL},http://localhost:${APP_PORT}`,
+    APP_ORIGINS: APP_URL,
+    // Picture and media addresses in the replies name the back-end as the browser reaches it.
+    PUBLIC_URL: API_ORIGIN,
   });
   const app = startProcess(['scripts/serve-app.mts'], {
     APP_DIR: browserDir,
     APP_PORT: String(APP_PORT),
     SHELL_EMULATOR: '0',
   });
-  const stop = () => Promise.all([stopProcess(api), stopProcess(app)]);
+  let delay = null;
+  const stop = () => Promise.all([stopProcess(api), stopProcess(app), delay?.close()]);
   try {
-    await Promise.all([waitUntilUp(`${API_URL}/health`, api), waitUntilUp(APP_URL, app)]);
+    if (preflightDelayMs > 0) {
+      delay = await startPreflightDelay({
+        port: API_PORT,
+        targetPort: backEndPort,
+        delayMs: preflightDelayMs,
+      });
+    }
+    await Promise.all([waitUntilUp(`${API_URL}/health`, api), waitUntilUp(APP_LOOPBACK_URL, app)]);
   } catch (err) {
     await stop();
     throw err;
@@ -125,10 +172,13 @@ export async function startServers(browserDir = BROWSER_DIR) {
   return { stop };
 }
 
-/** Runs `body` with the servers up and stops them afterwards, also when it fails. */
+/**
+ * Runs `body` with the servers up and stops them afterwards, also when it fails. `options`:
+ * `reuse` (ensureBuild) and `preflightDelayMs` (startServers).
+ */
 export async function withServers(options, body) {
   const dir = ensureBuild(options);
-  const servers = await startServers(dir);
+  const servers = await startServers(dir, options);
   const stopOnSignal = () => servers.stop().then(() => process.exit(130));
   process.once('SIGINT', stopOnSignal);
   try {

@@ -37,6 +37,19 @@ export function printSummaries(rows) {
   }
 }
 
+/** Prints rows of text cells (the first row the heading) in columns as wide as their widest. */
+export function printTable(rows) {
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((row) => row[i].length)));
+  for (const row of rows) {
+    console.log(
+      row
+        .map((cell, i) => cell.padEnd(widths[i]))
+        .join('  ')
+        .trimEnd(),
+    );
+  }
+}
+
 /** Writes the result record to bench/results/<name>.json and says where. */
 export function writeResult(name, record) {
   const dir = fileURLToPath(new URL('../results/', import.meta.url));
