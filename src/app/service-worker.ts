@@ -10,7 +10,7 @@ import {
 
 import { MessageBus } from './page-body/message-bus.service';
 import { DataService } from './page-body/page-body.service';
-import { splashStep } from './splash-gate';
+import { splashGone } from './splash-gate';
 
 /** How long registration waits at most for the splash to go and the app to settle. */
 export const REGISTER_AT_THE_LATEST_MS = 30_000;
@@ -52,14 +52,10 @@ export function registerAfterSplash(
   const latest = setTimeout(register, REGISTER_AT_THE_LATEST_MS);
   // The root screen makes the same decision from the same message; this subscriber comes first,
   // so it reads the screen's picture count rather than the root screen's flag.
-  const splash = inject(MessageBus)
-    .getMessage()
-    .subscribe((message) => {
-      const count = injector.get(DataService).initialImageCount;
-      if (splashStep(message.loadImageCount, count) !== 'loaded') return;
-      splash.unsubscribe();
-      void appRef.whenStable().then(register);
-    });
+  const splash = splashGone(
+    inject(MessageBus),
+    () => injector.get(DataService).initialImageCount,
+  ).subscribe(() => void appRef.whenStable().then(register));
   inject(DestroyRef).onDestroy(() => {
     clearTimeout(latest);
     splash.unsubscribe();

@@ -1,3 +1,7 @@
+import { Observable, filter, take } from 'rxjs';
+
+import type { BusMessage, MessageBus } from './page-body/message-bus.service';
+
 /** What one bus message does to the splash. */
 export type SplashStep = 'loaded' | 'no-content' | 'loading' | 'unchanged';
 
@@ -11,4 +15,15 @@ export function splashStep(n: number | undefined, c: number): SplashStep {
   if (n === -3) return 'no-content';
   if (n !== undefined && n !== null && n !== 0) return 'loading';
   return 'unchanged';
+}
+
+/**
+ * Fires once, on the first bus message that lets the splash go by the root screen's rule, for
+ * work that waits until the first screen is shown. `imageCount` is read at each message.
+ */
+export function splashGone(bus: MessageBus, imageCount: () => number): Observable<BusMessage> {
+  return bus.getMessage().pipe(
+    filter((message) => splashStep(message.loadImageCount, imageCount()) === 'loaded'),
+    take(1),
+  );
 }

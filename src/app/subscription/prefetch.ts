@@ -2,7 +2,7 @@ import { DOCUMENT, DestroyRef, inject } from '@angular/core';
 
 import { MessageBus } from '../page-body/message-bus.service';
 import { DataService } from '../page-body/page-body.service';
-import { splashStep } from '../splash-gate';
+import { splashGone } from '../splash-gate';
 import { loadAccessCheck } from './access-check-code';
 import { loadAccountCode } from './my-account/lazy-account';
 import { loadSubscribeCode } from './subscribe-flow/lazy-subscribe-flow';
@@ -29,17 +29,12 @@ export function prefetchWhenSplashGone(loads = DEFERRED_CODE): void {
   const prefetch = () => {
     for (const load of loads) load().catch(() => undefined);
   };
-  const watch = inject(MessageBus)
-    .getMessage()
-    .subscribe((message) => {
-      // The root screen lets the splash go on the same message, by the same rule.
-      if (splashStep(message.loadImageCount, data.initialImageCount) !== 'loaded') return;
-      watch.unsubscribe();
-      if (win?.requestIdleCallback) {
-        win.requestIdleCallback(prefetch, { timeout: PREFETCH_AT_THE_LATEST_MS });
-      } else {
-        setTimeout(prefetch);
-      }
-    });
+  const watch = splashGone(inject(MessageBus), () => data.initialImageCount).subscribe(() => {
+    if (win?.requestIdleCallback) {
+      win.requestIdleCallback(prefetch, { timeout: PREFETCH_AT_THE_LATEST_MS });
+    } else {
+      setTimeout(prefetch);
+    }
+  });
   inject(DestroyRef).onDestroy(() => watch.unsubscribe());
 }
