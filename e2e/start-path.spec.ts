@@ -53,9 +53,15 @@ async function serviceWorkerManifest(): Promise<ServiceWorkerManifest> {
 /** The build's own script and style files that the start page names. */
 async function startFiles(): Promise<{ script: string; style: string; chunk: string }> {
   const page = decoded(await raw('/', { accept: 'text/html' })).toString();
-  const script = /<script src="(main-[A-Z0-9]{8}\.js)"/.exec(page)?.[1];
-  const style = /href="(styles-[A-Z0-9]{8}\.css)"/.exec(page)?.[1];
-  const chunk = /href="(chunk-[A-Z0-9]{8}\.js)"/.exec(page)?.[1];
+  const script = /<script src="(main-[\w-]{8}\.js)"/.exec(page)?.[1];
+  const style = /href="(styles-[\w-]{8}\.css)"/.exec(page)?.[1];
+  // The start page names one script; the chunks of later screens are in the worker's manifest.
+  const manifest = JSON.parse(decoded(await raw('/ngsw.json')).toString()) as {
+    hashTable: Record<string, string>;
+  };
+  const chunk = Object.keys(manifest.hashTable)
+    .find((path) => /^\/chunk-[\w-]{8}\.js$/.test(path))
+    ?.slice(1);
   if (!script || !style || !chunk) throw new Error('The start page names no build files');
   return { script: `/${script}`, style: `/${style}`, chunk: `/${chunk}` };
 }

@@ -26,7 +26,11 @@ if (override) {
   }
 }
 
-const result = spawnSync('npx', ngArgs, { cwd: ROOT, stdio: 'inherit' });
+// The chunk optimiser merges the many small chunks that code splitting leaves behind: without it
+// the start page names some twenty files and the browser, six connections to a host, fetches them
+// in rounds of one round trip each, while Angular preloads only ten of them from the start page.
+const env = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' };
+const result = spawnSync('npx', ngArgs, { cwd: ROOT, stdio: 'inherit', env });
 if (result.status !== 0) process.exit(result.status ?? 1);
 
 const serverUrl = defines.SETTING_SERVER_URL.replace(/\/+$/, '');

@@ -42,10 +42,11 @@ const COMPRESS_FROM_BYTES = 1024;
 
 /**
  * A file of the build named by its content's hash (`main-<hash>.js`, `chunk-<hash>.js`,
- * `styles-<hash>.css`, pictures under `media/`): a new build gives it a new name, so a browser may
- * keep it for a year without asking again.
+ * `styles-<hash>.css`, pictures under `media/`; the chunk optimiser's hashes mix letters of both
+ * cases, digits, `-` and `_`): a new build gives it a new name, so a browser may keep it for a year
+ * without asking again.
  */
-const HASHED_FILE = /^\/(?:media\/)?[\w.-]+-[A-Z0-9]{8}\.[a-z0-9]+$/;
+const HASHED_FILE = /^\/(?:media\/)?[\w.-]+-[\w-]{8}\.[a-z0-9]+$/;
 const LONG_LIVED = 'public, max-age=31536000, immutable';
 /** Everything else may be kept, but is revalidated before each use. */
 const REVALIDATE = 'no-cache';

@@ -62,7 +62,8 @@ export function initialJavaScript(browserDir) {
 
 /**
  * The same set read from esbuild's stats file (`--stats-json`), when the build has one: the
- * outputs that the start page's scripts reach through import statements. Null without the file.
+ * outputs that the start page's scripts reach through import statements. Null without the file,
+ * or when it describes chunks that were merged afterwards.
  */
 export function initialFromStats(browserDir, pageScripts) {
   const byName = statsOutputs(browserDir);
@@ -80,11 +81,17 @@ export function initialFromStats(browserDir, pageScripts) {
   return [...reached].sort();
 }
 
+// The stats describe esbuild's output; once the chunk optimiser has merged its chunks into other
+// files they name files that the build no longer has, and say nothing about the files it has.
 function statsOutputs(browserDir) {
   const statsFile = join(browserDir, '..', 'stats.json');
   if (!existsSync(statsFile)) return null;
   const outputs = JSON.parse(readFileSync(statsFile, 'utf8')).outputs;
-  return new Map(Object.entries(outputs).map(([path, o]) => [path.split('/').pop(), o]));
+  const byName = new Map(Object.entries(outputs).map(([path, o]) => [path.split('/').pop(), o]));
+  const describesBuild = [...byName.keys()]
+    .filter((name) => /\.m?js$/.test(name))
+    .every((name) => existsSync(join(browserDir, name)));
+  return describesBuild ? byName : null;
 }
 
 /**

@@ -1,5 +1,6 @@
-import { formatDate } from '@angular/common';
-import { LOCALE_ID, Pipe, PipeTransform, inject } from '@angular/core';
+import { Pipe, PipeTransform } from '@angular/core';
+
+import { formatShownDate } from '../shown-date';
 
 /**
  * A back-end date in an Angular date pattern, in local time. A value that is no date shows as
@@ -7,15 +8,13 @@ import { LOCALE_ID, Pipe, PipeTransform, inject } from '@angular/core';
  */
 @Pipe({ name: 'shownDate' })
 export class ShownDatePipe implements PipeTransform {
-  private readonly locale = inject(LOCALE_ID);
-
   transform(value: unknown, pattern: string): string {
     if (typeof value !== 'string' && typeof value !== 'number' && !(value instanceof Date)) {
       return '';
     }
     if (value === '') return '';
     try {
-      return formatDate(value, pattern, this.locale);
+      return formatShownDate(value, pattern);
     } catch {
       return '';
     }

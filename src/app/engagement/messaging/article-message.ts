@@ -1,9 +1,7 @@
-import { formatDate } from '@angular/common';
 import { HttpEventType } from '@angular/common/http';
 import {
   ChangeDetectionStrategy,
   Component,
-  LOCALE_ID,
   computed,
   inject,
   input,
@@ -14,6 +12,7 @@ import { APP_ID, USER_ID } from '../../app-config';
 import { Icon } from '../../header/icons';
 import type { ArticleMessage } from '../engagement.models';
 import { EngagementService } from '../engagement.service';
+import { formatShownDate } from '../shown-date';
 import { DownloadSaver, UNABLE_TO_DOWNLOAD_MSG } from './save-download';
 
 export const SENT_DATE_FORMAT = 'dd/M/yyyy h:mm a';
@@ -97,7 +96,6 @@ export function userIdOf(user: ArticleMessage['user'] | undefined): string | und
 export class ArticleMessageBubble {
   private readonly articleService = inject(EngagementService);
   private readonly saver = inject(DownloadSaver);
-  private readonly locale = inject(LOCALE_ID);
 
   readonly message = input.required<ArticleMessage>();
 
@@ -105,7 +103,7 @@ export class ArticleMessageBubble {
     const sent = this.message().sentDateTime;
     if (!sent) return '';
     try {
-      return formatDate(sent, SENT_DATE_FORMAT, this.locale);
+      return formatShownDate(sent, SENT_DATE_FORMAT);
     } catch {
       // An unreadable date leaves the line empty rather than the whole bubble unshown.
       return '';
