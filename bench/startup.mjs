@@ -217,14 +217,24 @@ async function measure(session, waterfall, kind, url, watch) {
   };
 }
 
-/** Waits until the page's service worker is active and the browser context's network is quiet. */
+/**
+ * Waits until the page's service worker is active and holds every file that it prefetches (an
+ * active worker may still be fetching them, and then answers a new page from the network), and
+ * the browser context's network is quiet.
+ */
 async function waitForInstall(page, waterfall, contextId) {
   const until = Date.now() + INSTALL_TIMEOUT_MS;
   const active = await page
     .waitForFunction(
-      async () => (await navigator.serviceWorker?.getRegistration())?.active?.state === 'activated',
-      null,
-      { timeout: INSTALL_TIMEOUT_MS, polling: 250 },
+      async (prefetched) => {
+        if ((await navigator.serviceWorker?.getRegistration())?.active?.state !== 'activated')
+          return false;
+        const name = (await caches.keys()).find((n) => n.endsWith(':assets:app:cache'));
+        const held = name ? (await (await caches.open(name)).keys()).length : 0;
+        return held >= prefetched;
+      },
+      prefetchedFiles(),
+      { timeout: INSTALL_TIMEOUT_MS, polling: 500 },
     )
     .then(
       () => true,
@@ -234,6 +244,14 @@ async function waitForInstall(page, waterfall, contextId) {
     await new Promise((r) => setTimeout(r, 250));
   }
   return { active, quiet: waterfall.isQuiet(contextId, QUIET_MS) };
+}
+
+/** How many files the build's service worker prefetches. */
+function prefetchedFiles() {
+  const manifest = JSON.parse(readFileSync(join(BROWSER_DIR, 'ngsw.json'), 'utf8'));
+  return manifest.assetGroups
+    .filter((group) => group.installMode === 'prefetch')
+    .reduce((n, group) => n + group.urls.length, 0);
 }
 
 async function floorLoad(slow, pictures) {
@@ -294,7 +312,7 @@ function line(kind, r) {
   if (kind === 'deep link') parts.push(`title shown ${ms(r.articleTitle)} ms`);
   if (kind === 'repeat') {
     parts.push(r.controlled ? 'worker in control' : 'NO worker in control');
-    if (!r.install.active) parts.push('the first load left no active worker');
+    if (!r.install.active) parts.push('the first load left no worker holding the app');
     else if (!r.install.quiet) parts.push('the first load was still fetching after 60 s');
   }
   if (r.check.fromNetwork !== undefined) {

@@ -6,7 +6,7 @@ import type { Frame, Page, Request } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import { openInHostingPage, openInShell } from './helpers/shell';
-import { APP_URL } from './ports';
+import { APP_CONFIG, APP_URL } from './ports';
 
 interface RawReply {
   status: number;
@@ -153,6 +153,38 @@ test.describe('start-up in a browser', () => {
     expect(asked).toContain('/');
     expect(asked.filter((path) => path.endsWith('cordova.js'))).toEqual([]);
     expect(await page.locator('script[src$="cordova.js"]').count()).toBe(0);
+  });
+
+  test("the home screen's first page is asked for once, by the start page, and shown", async ({
+    page,
+  }) => {
+    const pages: { url: string; type: string }[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/article/category/getCategoriesWithArticles'))
+        pages.push({ url: r.url(), type: r.resourceType() });
+    });
+    const appScripts: string[] = [];
+    page.on('request', (r) => /\/main-[\w-]{8}\.js$/.test(r.url()) && appScripts.push(r.url()));
+    await page.goto('/');
+    await expect(gridTile(page)).toBeVisible();
+    // One request on the wire: the app's own request took the preloaded reply.
+    expect(pages).toHaveLength(1);
+    expect(new URL(pages[0].url).search).toBe(
+      `?userId=${APP_CONFIG.userId}&appId=${APP_CONFIG.appId}` +
+        '&categoryID=null&limit=8&skipCategories=0&skipArticles=0',
+    );
+    expect(appScripts).toHaveLength(1);
+    expect(await page.locator('app-homepage category .tile').count()).toBeGreaterThan(0);
+  });
+
+  test('a deep link to an article asks for no home page', async ({ page }) => {
+    const pages: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/article/category/getCategoriesWithArticles')) pages.push(r.url());
+    });
+    await page.goto(`/product/Travel/ca7e00000000000000000200/a10000000000000000020001`);
+    await expect(page.getByText('Ten quiet places to watch the sunrise').first()).toBeVisible();
+    expect(pages).toEqual([]);
   });
 
   test('a repeat start in a new page takes every app file from the service worker', async ({

@@ -7,6 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 
 import { DIST_BROWSER, ROOT, buildDefines, constantsFileText } from './settings.mjs';
+import { addFirstPagePreload } from './start-page-preload.mjs';
 
 const args = process.argv.slice(2);
 const at = args.findIndex((a) => a === '-c' || a === '--configuration');
@@ -35,4 +36,5 @@ if (result.status !== 0) process.exit(result.status ?? 1);
 
 const serverUrl = defines.SETTING_SERVER_URL.replace(/\/+$/, '');
 writeFileSync(`${browserDir}/assets/constantsService`, constantsFileText(serverUrl));
+addFirstPagePreload(browserDir, serverUrl);
 console.log(`Built for the back-end at ${serverUrl}`);
