@@ -33,7 +33,7 @@ const SHOW_WATERFALL = args.includes('--waterfall');
 const LOAD_TIMEOUT_MS = 90_000;
 /** After the first mark, the others (a tile, the last picture) may still come for this long. */
 const GRACE_MS = 10_000;
-/** Before the repeat start: the worker active, then no request of the browser context for 2 s. */
+/** Before the repeat start: the worker holding every file it prefetches, then no request for 2 s. */
 const INSTALL_TIMEOUT_MS = 60_000;
 const QUIET_MS = 2_000;
 
@@ -224,22 +224,20 @@ async function measure(session, waterfall, kind, url, watch) {
  */
 async function waitForInstall(page, waterfall, contextId) {
   const until = Date.now() + INSTALL_TIMEOUT_MS;
-  const active = await page
-    .waitForFunction(
-      async (prefetched) => {
-        if ((await navigator.serviceWorker?.getRegistration())?.active?.state !== 'activated')
-          return false;
-        const name = (await caches.keys()).find((n) => n.endsWith(':assets:app:cache'));
-        const held = name ? (await (await caches.open(name)).keys()).length : 0;
-        return held >= prefetched;
-      },
-      prefetchedFiles(),
-      { timeout: INSTALL_TIMEOUT_MS, polling: 500 },
-    )
-    .then(
-      () => true,
-      () => false,
-    );
+  const prefetched = prefetchedFiles();
+  // Polled from here: Playwright's waitForFunction takes the promise of an async check as true.
+  const holdsTheApp = () =>
+    page.evaluate(async (files) => {
+      if ((await navigator.serviceWorker?.getRegistration())?.active?.state !== 'activated')
+        return false;
+      const name = (await caches.keys()).find((n) => n.endsWith(':assets:app:cache'));
+      const held = name ? (await (await caches.open(name)).keys()).length : 0;
+      return held >= files;
+    }, prefetched);
+  let active = false;
+  while (Date.now() < until && !(active = await holdsTheApp())) {
+    await new Promise((r) => setTimeout(r, 500));
+  }
   while (Date.now() < until && !waterfall.isQuiet(contextId, QUIET_MS)) {
     await new Promise((r) => setTimeout(r, 250));
   }

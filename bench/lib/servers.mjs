@@ -21,6 +21,12 @@ export const API_HOST = `api.bench.test:${API_PORT}`;
 export const APP_URL = `http://${APP_HOST}`;
 export const API_ORIGIN = `http://${API_HOST}`;
 /**
+ * Where the back-end's replies say its pictures are: the same server under a name of its own, as
+ * a publisher's media host or CDN would be, so that the pictures have a browser's six connections
+ * to themselves rather than sharing them with the start-up requests.
+ */
+export const MEDIA_ORIGIN = `http://media.bench.test:${API_PORT}`;
+/**
  * Chromium's `--host-resolver-rules`: every name under bench.test is loopback, so that a further
  * host (media on an origin of their own) needs only its name.
  */
@@ -146,8 +152,8 @@ export async function startServers(browserDir = BROWSER_DIR, { preflightDelayMs 
     DB_FILE: ':memory:',
     TEST_ROUTES: '1',
     APP_ORIGINS: APP_URL,
-    // Picture and media addresses in the replies name the back-end as the browser reaches it.
-    PUBLIC_URL: API_ORIGIN,
+    // Picture and media addresses in the replies name the media host as the browser reaches it.
+    PUBLIC_URL: MEDIA_ORIGIN,
   });
   const app = startProcess(['scripts/serve-app.mts'], {
     APP_DIR: browserDir,
