@@ -1,11 +1,18 @@
-// Every benchmark in turn on one fresh production build: the budget check, start-up, search and
-// the long list. Each runs even when one before it failed; the exit code is 1 if any failed.
+// Every benchmark in turn on one fresh production build: the budget check, start-up, search,
+// the long list and the back-end under load (which needs no build). Each runs even when one
+// before it failed; the exit code is 1 if any failed.
 //   node bench/all.mjs [--reuse]
 import { spawnSync } from 'node:child_process';
 
 import { ROOT, ensureBuild } from './lib/servers.mjs';
 
-const SCRIPTS = ['bundle-size.mjs', 'startup.mjs', 'search.mjs', 'long-list.mjs'];
+const SCRIPTS = [
+  'bundle-size.mjs',
+  'startup.mjs',
+  'search.mjs',
+  'long-list.mjs',
+  'backend-load.mjs',
+];
 
 ensureBuild({ reuse: process.argv.includes('--reuse') });
 const failed = [];

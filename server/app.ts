@@ -2,11 +2,15 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import { installErrorHandling } from './http/errors.js';
+import { installInputChecks } from './http/input-checks.js';
+import { withLogMasking } from './http/log-masking.js';
 import { noQuery } from './http/schemas.js';
 import { MessageEvents } from './realtime/message-events.js';
 import { attachSocketServer, realtimeTestRoutes } from './realtime/socket-server.js';
 import { appDataRoutes } from './routes/app-data.js';
 import { attachmentRoutes } from './routes/attachments.js';
+import { authTestRoutes } from './routes/auth-test-routes.js';
+import { authRoutes } from './routes/auth.js';
 import { consoleRoutes } from './routes/console.js';
 import { contentTestRoutes } from './routes/content-test-routes.js';
 import { contentRoutes } from './routes/content.js';
@@ -22,10 +26,13 @@ import { subscriptionStatusRoutes } from './routes/subscription-status.js';
 import { subscriptionTestRoutes } from './routes/subscription-test-routes.js';
 import { testRoutes } from './routes/test-routes.js';
 import { themeRoutes } from './routes/theme.js';
+import { webPushTestRoutes } from './routes/web-push-test-routes.js';
 import { webImageRoutes } from './routes/web-images.js';
 import { AttachmentFolder } from './store/attachments.js';
+import { MobileUserTokens, tokenSecretFor } from './store/auth-tokens.js';
 import { Conversations } from './store/conversations.js';
 import { type Store, openStore } from './store/index.js';
+import { WebPush } from './store/web-push.js';
 
 export interface AppOptions {
   /** A database file, created with sample content when new, or ":memory:". */
@@ -44,9 +51,26 @@ export interface AppOptions {
    * database file, or a temporary folder (removed on close) for an in-memory database.
    */
   attachmentsDir?: string;
+  /** Idle time after which a connection is cut (CONNECTION_TIMEOUT_MS). */
+  connectionTimeoutMs?: number;
+  /** Time within which a whole request must have arrived (REQUEST_TIMEOUT_MS). */
+  requestTimeoutMs?: number;
+  /**
+   * The secret that signs mobile users' tokens; by default one kept in the database's folder
+   * (made on the first start), or one per process for an in-memory database.
+   */
+  tokenSecret?: string;
 }
 
 export const BODY_LIMIT = 64 * 1024;
+
+/**
+ * How long a connection may sit idle, and how long a whole request may take to arrive. The
+ * largest upload (50 MB) over a phone's slow link (about 0.7 Mbit/s up) takes some 10 minutes;
+ * a client that stops sending is cut after the idle time, so that it holds no socket for long.
+ */
+export const CONNECTION_TIMEOUT_MS = 30_000;
+export const REQUEST_TIMEOUT_MS = 15 * 60_000;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -58,10 +82,13 @@ declare module 'fastify' {
 
 export function buildApp(options: AppOptions): FastifyInstance {
   const app = Fastify({
-    logger: options.logger ?? false,
+    // Tokens, PINs and mobile numbers are masked in whatever is logged.
+    logger: withLogMasking(options.logger ?? false),
     // Request lines carry device tokens in their query; they stay out of the log.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
+    connectionTimeout: options.connectionTimeoutMs ?? CONNECTION_TIMEOUT_MS,
+    requestTimeout: options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
     ajv: {
       // Bad input is refused as sent, never trimmed, converted or filled in.
       customOptions: {
@@ -99,6 +126,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
 
   installErrorHandling(app);
+  installInputChecks(app);
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
   });
@@ -132,7 +160,15 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(operatorBillingRoutes, { store });
   app.register(engagementRoutes, { store, publicUrl });
   app.register(attachmentRoutes, { store, conversations, attachments });
-  app.register(consoleRoutes, { store, conversations });
+  // The VAPID key pair and the token secret live beside the database file (see each for ":memory:").
+  const webPush = WebPush.forDatabase(store, options.dbFile);
+  app.addHook('onClose', async () => webPush.close());
+  const tokens = new MobileUserTokens(
+    tokenSecretFor(options.dbFile, options.tokenSecret),
+    store.now,
+  );
+  app.register(authRoutes, { store, tokens });
+  app.register(consoleRoutes, { store, conversations, webPush });
   if (options.testRoutes) app.register(testRoutes, { store });
   if (options.testRoutes) app.register(contentTestRoutes, { store });
   if (options.testRoutes) app.register(subscriptionTestRoutes, { store });
@@ -140,6 +176,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   if (options.testRoutes) app.register(pushTestRoutes, { store });
   if (options.testRoutes) app.register(engagementTestRoutes, { store, conversations });
   if (options.testRoutes) app.register(realtimeTestRoutes);
+  if (options.testRoutes) app.register(webPushTestRoutes, { store, webPush });
+  if (options.testRoutes) app.register(authTestRoutes, { store, tokens });
 
   return app;
 }

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { buildApp } from './app.js';
-import { readSettings } from './settings.js';
+import { listeningUrl, readSettings } from './settings.js';
 
 const settings = readSettings(process.env);
 if (settings.dbFile !== ':memory:') mkdirSync(dirname(settings.dbFile), { recursive: true });
@@ -11,6 +11,7 @@ const app = buildApp({
   appOrigins: settings.appOrigins,
   testRoutes: settings.testRoutes,
   publicUrl: settings.publicUrl,
+  tokenSecret: settings.tokenSecret,
   logger: { level: 'warn' },
 });
 
@@ -23,7 +24,9 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
-const address = await app.listen({ host: settings.host, port: settings.port });
+await app.listen({ host: settings.host, port: settings.port });
+// The address of the socket itself: for 0.0.0.0 or :: that is every interface, not loopback.
+const address = listeningUrl(app.server.address());
 console.log(
   `Reference back-end listening on ${address}${settings.testRoutes ? ' (test routes on)' : ''}`,
 );

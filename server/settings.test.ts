@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { REPOSITORY_ROOT, readSettings } from './settings.js';
+import { type AddressInfo, createServer } from 'node:net';
+import { REPOSITORY_ROOT, isLoopbackHost, listeningUrl, readSettings } from './settings.js';
 
 describe('server settings from the environment', () => {
   it('default to loopback port 1339, the repository database and the development origins', () => {
@@ -17,7 +18,7 @@ describe('server settings from the environment', () => {
   it('take each variable as given', () => {
     expect(
       readSettings({
-        API_HOST: '0.0.0.0',
+        API_HOST: '127.0.0.2',
         API_PORT: '8080',
         DB_FILE: ':memory:',
         APP_ORIGINS: ' https://app.example , http://localhost:4300,',
@@ -25,7 +26,7 @@ describe('server settings from the environment', () => {
         PUBLIC_URL: 'https://api.example/',
       }),
     ).toEqual({
-      host: '0.0.0.0',
+      host: '127.0.0.2',
       port: 8080,
       dbFile: ':memory:',
       appOrigins: ['https://app.example', 'http://localhost:4300'],
@@ -39,7 +40,35 @@ describe('server settings from the environment', () => {
     { env: { API_PORT: '70000' }, error: /^API_PORT must be a port number/ },
     { env: { APP_ORIGINS: 'http://localhost:4200/app' }, error: /^APP_ORIGINS must list origins/ },
     { env: { APP_ORIGINS: '*' }, error: /^APP_ORIGINS must list origins/ },
+    ...['0.0.0.0', '::', '192.168.1.20', 'example.test', '127.0.0.1.example.test'].map((host) => ({
+      env: { TEST_ROUTES: '1', API_HOST: host },
+      error: /^TEST_ROUTES=1 needs API_HOST on loopback/,
+    })),
   ])('refuse $env', ({ env, error }) => {
     expect(() => readSettings(env)).toThrow(error);
+  });
+});
+
+describe('the start of the server', () => {
+  it.each([
+    { host: 'localhost', allowed: true },
+    { host: '::1', allowed: true },
+    { host: '[::1]', allowed: true },
+    { host: '127.0.0.1', allowed: true },
+    { host: '0.0.0.0', allowed: false },
+  ])('takes test routes on $host: $allowed', ({ host, allowed }) => {
+    expect(isLoopbackHost(host)).toBe(allowed);
+  });
+
+  it('names the address its socket listens on, every interface included', async () => {
+    const server = createServer();
+    await new Promise<void>((resolve) => server.listen(0, '0.0.0.0', resolve));
+    try {
+      const { port } = server.address() as AddressInfo;
+      expect(listeningUrl(server.address())).toBe(`http://0.0.0.0:${port}`);
+    } finally {
+      server.close();
+    }
+    expect(listeningUrl({ address: '::1', port: 1339 })).toBe('http://[::1]:1339');
   });
 });

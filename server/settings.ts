@@ -10,6 +10,8 @@ export interface ServerSettings {
   appOrigins: string[];
   testRoutes: boolean;
   publicUrl: string;
+  /** Signs mobile users' tokens; unset, the server keeps a generated one beside the database. */
+  tokenSecret?: string;
 }
 
 /** Reads the server's settings from the environment; a bad value stops the start with its name. */
@@ -38,15 +40,43 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
     }
   }
 
+  const tokenSecret = env.TOKEN_SECRET || undefined;
+  // Never echoed: the message names the setting, not its value.
+  if (tokenSecret !== undefined && tokenSecret.length < 32) {
+    throw new Error('TOKEN_SECRET must be at least 32 characters long');
+  }
+
+  // The test routes reset the data and list numbers: they answer on this machine only.
+  const testRoutes = env.TEST_ROUTES === '1';
+  if (testRoutes && !isLoopbackHost(host)) {
+    throw new Error(
+      `TEST_ROUTES=1 needs API_HOST on loopback (127.0.0.1, ::1 or localhost), not ${JSON.stringify(host)}`,
+    );
+  }
+
   const urlHost = host.includes(':') ? `[${host}]` : host;
   return {
     host,
     port,
     dbFile,
     appOrigins,
-    testRoutes: env.TEST_ROUTES === '1',
+    testRoutes,
     publicUrl: (env.PUBLIC_URL || `http://${urlHost}:${port}`).replace(/\/+$/, ''),
+    ...(tokenSecret ? { tokenSecret } : {}),
   };
+}
+
+/** A host name or address that only this machine reaches. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || /^127(\.[0-9]{1,3}){3}$/.test(bare);
+}
+
+/** The address a listening server really has, as a URL ("http://0.0.0.0:1339" for every interface). */
+export function listeningUrl(address: { address: string; port: number } | string | null): string {
+  if (address === null || typeof address === 'string') return String(address);
+  const host = address.address.includes(':') ? `[${address.address}]` : address.address;
+  return `http://${host}:${address.port}`;
 }
 
 function isOrigin(text: string): boolean {

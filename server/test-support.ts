@@ -27,3 +27,15 @@ export function testClock(start = '2026-03-02T09:00:00.000Z') {
     },
   };
 }
+
+/**
+ * An error reply as every route gives it: the message and, where its first word is a place in
+ * the request ("body/name is too long", or "body must not have the field \"x\""), that field.
+ */
+export function refusal(message: string, field?: string): { message: string; field?: string } {
+  if (field !== undefined) return { message, field };
+  const extra = /^(\S+) must not have the field "(.+)"$/.exec(message);
+  if (extra) return { message, field: `${extra[1]}/${extra[2]}` };
+  const place = /^(?:querystring|body|params|headers)(?:\/\S*)?(?=\s|$)/.exec(message)?.[0];
+  return place === undefined ? { message } : { message, field: place };
+}

@@ -221,7 +221,14 @@ export function engagementSummarySection(apps: AppEngagement[]): ConsoleSection 
 }
 
 /** The page that a refused form post shows instead of the engagement page. */
-export function formErrorBody(statusCode: number, message: string): Html {
+export function formErrorBody(
+  statusCode: number,
+  message: string,
+  back: { href: string; text: string } = {
+    href: ENGAGEMENT_PAGE,
+    text: 'Back to the engagement page',
+  },
+): Html {
   return html`<p><strong>Not done (${statusCode}):</strong> ${message}</p>
-    <p><a href="${ENGAGEMENT_PAGE}">Back to the engagement page</a></p>`;
+    <p><a href="${back.href}">${back.text}</a></p>`;
 }

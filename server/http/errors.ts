@@ -1,14 +1,50 @@
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
 import { PATTERN_WORDING } from './schemas.js';
 
-/** An error whose message is meant for the client, with the status to answer with. */
+/**
+ * An error whose message is meant for the client, with the status to answer with. A message that
+ * begins with the field's place in the request ("querystring/appId is …") names that field,
+ * unless `field` names it otherwise.
+ */
 export class HttpError extends Error {
+  readonly field: string | undefined;
   constructor(
     readonly statusCode: number,
     message: string,
+    field?: string,
   ) {
     super(message);
+    this.field = field ?? fieldNamedBy(message);
   }
+}
+
+const FIELD_AT_START = /^((?:querystring|body|params|headers)(?:\/[^\s/]+)*)(?:\s|$)/;
+
+/** The field that a message starts with, e.g. "body/user/name" of "body/user/name is too long". */
+export function fieldNamedBy(message: string): string | undefined {
+  return FIELD_AT_START.exec(message)?.[1];
+}
+
+/**
+ * The body of every error reply: `message` for a person, `field` where one field of the request
+ * is at fault; callers add their own fields (`isError` of the billing routes).
+ */
+export function errorBody(message: string, field?: string): { message: string; field?: string } {
+  return field === undefined ? { message } : { message, field };
+}
+
+/** The field at fault in the validator's first error, as describeValidationError names it. */
+export function validationField(
+  errors: FastifySchemaValidationError[],
+  context: string | undefined,
+): string {
+  const error = errors[0];
+  const where = `${context ?? 'request'}${error?.instancePath ?? ''}`;
+  if (error?.keyword === 'required') return `${where}/${String(error.params.missingProperty)}`;
+  if (error?.keyword === 'additionalProperties') {
+    return `${where}/${String(error.params.additionalProperty)}`;
+  }
+  return where;
 }
 
 const MAX_ECHOED_NAME = 60;
@@ -54,20 +90,38 @@ export function describeValidationError(
   }
 }
 
-/** Every failure leaves as `{ message }`; only client errors say what went wrong. */
+/**
+ * The status and body of a failed request: validation failures and client errors say what went
+ * wrong and in which field; anything else is an internal error that says nothing more.
+ */
+export function describeFailure(error: FastifyError | HttpError): {
+  statusCode: number;
+  body: { message: string; field?: string };
+} {
+  const { validation, validationContext: context } = error as FastifyError;
+  if (validation) {
+    return {
+      statusCode: 400,
+      body: errorBody(
+        describeValidationError(validation, context),
+        validationField(validation, context),
+      ),
+    };
+  }
+  const statusCode = error.statusCode ?? 500;
+  if (statusCode >= 400 && statusCode < 500) {
+    const field = error instanceof HttpError ? error.field : fieldNamedBy(error.message);
+    return { statusCode, body: errorBody(error.message, field) };
+  }
+  return { statusCode: 500, body: errorBody('Internal error') };
+}
+
+/** Every failure leaves as `{ message, field? }`; only client errors say what went wrong. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error.validation) {
-      return reply
-        .code(400)
-        .send({ message: describeValidationError(error.validation, error.validationContext) });
-    }
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      return reply.code(status).send({ message: error.message });
-    }
-    request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ message: 'Internal error' });
+    const { statusCode, body } = describeFailure(error);
+    if (statusCode >= 500) request.log.error({ err: error }, 'request failed');
+    return reply.code(statusCode).send(body);
   });
 
   app.setNotFoundHandler((request, reply) => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BODY_LIMIT } from '../app.js';
-import { APP_ID, APP_ORIGIN, OTHER_ID, USER_ID, testApp } from '../test-support.js';
+import { APP_ID, APP_ORIGIN, OTHER_ID, USER_ID, testApp, refusal } from '../test-support.js';
 
 let app: FastifyInstance;
 beforeEach(() => {
@@ -60,7 +60,7 @@ const APP_ID_CASES = [
 describe.each(APP_ROUTES)('GET $path', ({ path, rest }) => {
   it.each(APP_ID_CASES)('refuses $problem', async ({ query, status, message }) => {
     const res = await app.inject({ method: 'GET', url: `${path}?${withRest(rest, query)}` });
-    expect([res.statusCode, res.json()]).toEqual([status, { message }]);
+    expect([res.statusCode, res.json()]).toEqual([status, refusal(message)]);
   });
 });
 
@@ -371,7 +371,7 @@ describe('bad requests get a 4xx with a message that names the field', () => {
     const res = await app.inject(request);
     expect(res.statusCode).toBe(status);
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(Object.keys(res.json())).toEqual(['message']);
+    expect(res.json()).toEqual(refusal(res.json().message));
     expect(res.json().message).toEqual(
       typeof message === 'string' ? message : expect.stringMatching(message),
     );

@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app.js';
 import type { ArticleMessageRecord } from '../realtime/message-events.js';
 import { MAX_ATTACHMENT_BYTES } from '../store/attachments.js';
-import { APP_ID, APP_ORIGIN, OTHER_ID, USER_ID, testClock } from '../test-support.js';
+import { APP_ID, APP_ORIGIN, OTHER_ID, USER_ID, testClock, refusal } from '../test-support.js';
 import {
   ARTICLE,
   NO_MESSAGES,
@@ -224,7 +224,7 @@ describe('POST /article/message/sendToAppCreator', () => {
         expect([fileFirst, res.statusCode, res.json()]).toEqual([
           fileFirst,
           400,
-          { message: expected },
+          refusal(expected),
         ]);
       }
       expect(stored()).toEqual([]);
@@ -271,7 +271,7 @@ describe('POST /article/message/sendToAppCreator', () => {
       release();
       expect(res.statusCode).toBe(status);
       if (status === 413) {
-        expect(res.json()).toEqual({ message: 'body/file must be at most 50000000 bytes' });
+        expect(res.json()).toEqual(refusal('body/file must be at most 50000000 bytes'));
         expect(stored()).toEqual([]);
         expect(announced).toEqual([]);
       } else {
@@ -327,7 +327,7 @@ describe('POST /article/message/sendToAppCreator', () => {
     );
     expect(answer).toMatchObject({
       status: 413,
-      text: '{"message":"body/file must be at most 50000000 bytes"}',
+      text: '{"message":"body/file must be at most 50000000 bytes","field":"body/file"}',
     });
     expect(answer.sentBefore).toBeGreaterThan(MAX_ATTACHMENT_BYTES);
     expect(answer.sentBefore).toBeLessThan(total);
@@ -451,7 +451,7 @@ describe('POST /article/message/sendToAppCreator', () => {
       url: '/article/message/sendToAppCreator',
       payload: payload(user.id),
     });
-    expect([res.statusCode, res.json()]).toEqual([status, { message }]);
+    expect([res.statusCode, res.json()]).toEqual([status, refusal(message)]);
     expect(announced).toEqual([]);
   });
 
@@ -495,7 +495,7 @@ describe('POST /article/message/sendToAppCreator', () => {
   ])('refuses a file with $problem and keeps nothing of it', async ({ file, status, message }) => {
     const user = await readerOn(app, 'dev-1');
     const res = await sendFile(user.id, { ...describing({ content: SAMPLE_FILES.png }), ...file });
-    expect([res.statusCode, res.json()]).toEqual([status, { message }]);
+    expect([res.statusCode, res.json()]).toEqual([status, refusal(message)]);
     expect(stored()).toEqual([]);
   });
 
@@ -509,7 +509,7 @@ describe('POST /article/message/sendToAppCreator', () => {
     const res = await send(form);
     expect([res.statusCode, res.json()]).toEqual([
       400,
-      { message: 'body must hold one file at most, in the part "file"' },
+      refusal('body must hold one file at most, in the part "file"'),
     ]);
     expect(stored()).toEqual([]);
   });
@@ -571,7 +571,7 @@ describe('POST /article/message/downloadMediaFile', () => {
   ])('refuses $problem', async ({ fileName, status, message }) => {
     const { ask } = await withAttachment();
     const res = await download({ ...ask, fileName });
-    expect([res.statusCode, res.json()]).toEqual([status, { message }]);
+    expect([res.statusCode, res.json()]).toEqual([status, refusal(message)]);
   });
 
   it.each([
@@ -614,7 +614,7 @@ describe('POST /article/message/downloadMediaFile', () => {
   ])('refuses the file to $problem', async ({ change, status, message }) => {
     const { ask, bob } = await withAttachment();
     const res = await download({ ...ask, ...change(bob.id) });
-    expect([res.statusCode, res.json()]).toEqual([status, { message }]);
+    expect([res.statusCode, res.json()]).toEqual([status, refusal(message)]);
   });
 
   it('says so when the file is gone from the folder', async () => {
@@ -623,7 +623,7 @@ describe('POST /article/message/downloadMediaFile', () => {
     const res = await download(ask);
     expect([res.statusCode, res.json()]).toEqual([
       404,
-      { message: 'body/fileName names a file that is no longer stored' },
+      refusal('body/fileName names a file that is no longer stored'),
     ]);
   });
 });

@@ -1,6 +1,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest, FastifySchemaValidationError } from 'fastify';
-import { HttpError, describeValidationError } from '../http/errors.js';
+import { HttpError, describeValidationError, validationField } from '../http/errors.js';
+import { refuseControlCharacters } from '../http/input-checks.js';
 import { objectId } from '../http/schemas.js';
 import {
   AttachmentRefused,
@@ -132,8 +133,15 @@ function validated<T>(request: FastifyRequest, schema: object, value: unknown, c
   const validate = request.compileValidationSchema(schema);
   if (!validate(value)) {
     const errors = (validate.errors ?? []) as FastifySchemaValidationError[];
-    throw new HttpError(400, describeValidationError(errors, context));
+    throw new HttpError(
+      400,
+      describeValidationError(errors, context),
+      validationField(errors, context),
+    );
   }
+  // The parts of a multipart form are not seen by the input checks that run before validation.
+  // The sender's file name is not refused but made fit for display, as a name from a device is.
+  if (context === 'body/message') refuseControlCharacters(value, context);
   return value as T;
 }
 

@@ -20,6 +20,16 @@ import {
 } from '../console/engagement.js';
 import type { Html } from '../console/html.js';
 import {
+  type AppNotifications,
+  type NotificationInput,
+  NOTIFICATIONS_PAGE,
+  PHONE_PUSHES_SHOWN,
+  SEND_NOTIFICATION,
+  notificationBody,
+  notificationSections,
+  sendNotification,
+} from '../console/notifications.js';
+import {
   type AppSubscriptions,
   renderConsolePage,
   smsSection,
@@ -30,6 +40,7 @@ import { LOOPBACK, loopbackOnly } from '../http/loopback.js';
 import { noQuery } from '../http/schemas.js';
 import type { Conversations } from '../store/conversations.js';
 import type { Store } from '../store/index.js';
+import type { WebPush } from '../store/web-push.js';
 
 /** SMS shown on the page and given by the admin route. */
 const SMS_SHOWN = 100;
@@ -86,7 +97,11 @@ async function fromConsolePage(request: FastifyRequest): Promise<void> {
  */
 export async function consoleRoutes(
   app: FastifyInstance,
-  { store, conversations }: { store: Store; conversations: Conversations },
+  {
+    store,
+    conversations,
+    webPush,
+  }: { store: Store; conversations: Conversations; webPush: WebPush },
 ) {
   app.addHook('onRequest', loopbackOnly);
 
@@ -105,6 +120,14 @@ export async function consoleRoutes(
       commentedArticles: store.engagement.commentedArticlesOf(appId),
       generalMessages: store.push.pushMessages(appId, GENERAL_SHOWN, 0).messages,
     }));
+  const notifications = (): AppNotifications[] =>
+    store.appData.apps().map(({ appId, appName }) => ({
+      appId,
+      appName,
+      browsers: store.push.pushSubscriptions(appId).length,
+      devices: store.push.deviceTokens(appId),
+      deliveries: webPush.recentDeliveries(appId),
+    }));
 
   app.get('/console', { schema: { querystring: noQuery } }, async (_request, reply) => {
     const page = renderConsolePage(
@@ -114,6 +137,23 @@ export async function consoleRoutes(
         smsSection(sms()),
       ],
       store.now(),
+      { links: [{ href: NOTIFICATIONS_PAGE, text: 'Send a notification' }] },
+    );
+    return sendPage(reply, page);
+  });
+
+  app.get(NOTIFICATIONS_PAGE, { schema: { querystring: noQuery } }, async (_request, reply) => {
+    const page = renderConsolePage(
+      notificationSections(notifications(), store.outbox.newest('push', PHONE_PUSHES_SHOWN)),
+      store.now(),
+      {
+        title: 'notifications',
+        refresh: false,
+        links: [
+          { href: NOTIFICATIONS_PAGE, text: 'Reload' },
+          { href: '/console', text: 'Subscriptions and SMS' },
+        ],
+      },
     );
     return sendPage(reply, page);
   });
@@ -160,7 +200,18 @@ export async function consoleRoutes(
           : 'Internal error';
       if (statusCode >= 500) reply.log.error({ err: error }, 'console form failed');
       const page = renderConsolePage(
-        [{ id: 'refused', title: 'Not done', body: formErrorBody(statusCode, message) }],
+        [
+          {
+            id: 'refused',
+            title: 'Not done',
+            body: request.url.startsWith(SEND_NOTIFICATION)
+              ? formErrorBody(statusCode, message, {
+                  href: NOTIFICATIONS_PAGE,
+                  text: 'Back to the notifications page',
+                })
+              : formErrorBody(statusCode, message),
+          },
+        ],
         store.now(),
         { title: 'not done', refresh: false },
       );
@@ -183,6 +234,14 @@ export async function consoleRoutes(
       async (request, reply) => {
         const comment = replyToComment(conversations, request.body);
         return back(reply, `comment-${comment.id}`);
+      },
+    );
+    forms.post<{ Body: NotificationInput }>(
+      SEND_NOTIFICATION,
+      { schema: { querystring: noQuery, body: notificationBody } },
+      async (request, reply) => {
+        await sendNotification(store, webPush, request.body);
+        return reply.code(303).header('location', `${NOTIFICATIONS_PAGE}#send`).send();
       },
     );
     forms.post<{ Body: BroadcastInput }>(

@@ -1,6 +1,6 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { APP_ID, OTHER_ID, USER_ID, testApp } from '../test-support.js';
+import { APP_ID, OTHER_ID, USER_ID, testApp, refusal } from '../test-support.js';
 
 let app: FastifyInstance;
 beforeEach(() => {
@@ -328,7 +328,7 @@ describe('bad requests to the content routes get a 4xx with a message that names
     const res = await app.inject(request);
     expect(res.statusCode).toBe(status);
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(res.json()).toEqual({ message });
+    expect(res.json()).toEqual(refusal(message));
   });
 
   it('records no view for a refused request', async () => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { APP_ID, OTHER_ID, USER_ID, testApp, testClock } from '../test-support.js';
+import { APP_ID, OTHER_ID, USER_ID, testApp, testClock, refusal } from '../test-support.js';
 import {
   ARTICLE,
   ARTICLE_TITLE,
@@ -134,7 +134,7 @@ describe('GET /article/user/getArticleUser', () => {
     },
   ])('refuses $problem', async ({ ask, status, message }) => {
     const res = await getArticleUser(ask);
-    expect([res.statusCode, res.json()]).toEqual([status, { message }]);
+    expect([res.statusCode, res.json()]).toEqual([status, refusal(message)]);
   });
 
   it('refuses a query without one of its fields', async () => {
@@ -149,7 +149,7 @@ describe('GET /article/user/getArticleUser', () => {
       const res = await app.inject({ url: `/article/user/getArticleUser?${query}` });
       expect([res.statusCode, res.json()]).toEqual([
         400,
-        { message: `querystring/${field} is required` },
+        refusal(`querystring/${field} is required`),
       ]);
     }
   });
@@ -186,7 +186,7 @@ describe('GET /edit/getArticle', () => {
     },
   ])('refuses $problem', async ({ id, status, message }) => {
     const res = await app.inject({ url: `/edit/getArticle?id=${id}` });
-    expect([res.statusCode, res.json()]).toEqual([status, { message }]);
+    expect([res.statusCode, res.json()]).toEqual([status, refusal(message)]);
   });
 });
 
@@ -313,7 +313,7 @@ describe('comments', () => {
       comment: 'Hi',
       ...change,
     });
-    expect([res.statusCode, res.json()]).toEqual([status, { message }]);
+    expect([res.statusCode, res.json()]).toEqual([status, refusal(message)]);
     expect(await comments(ARTICLE)).toEqual([]);
   });
 
@@ -321,7 +321,7 @@ describe('comments', () => {
     const res = await app.inject({ url: `/article/comment/onArticle?articleId=${DRAFT}` });
     expect([res.statusCode, res.json()]).toEqual([
       404,
-      { message: 'querystring/articleId names no known article' },
+      refusal('querystring/articleId names no known article'),
     ]);
   });
 });
@@ -352,13 +352,14 @@ describe('PUT /article/user/updateArticleUserName', () => {
       problem: 'a blank name',
       change: { name: '   ' },
       status: 400,
-      message: expect.stringMatching(/^body\/name must be text matching/),
+      message:
+        'body/name must be text matching ^[^\\u0000-\\u001f\\u007f]*\\S[^\\u0000-\\u001f\\u007f]*$',
     },
     {
       problem: 'a line break',
       change: { name: 'Ann\nSmith' },
       status: 400,
-      message: expect.stringMatching(/^body\/name must be text matching/),
+      message: 'body/name must not contain control characters',
     },
     {
       problem: 'a name over 30 characters',
@@ -369,7 +370,7 @@ describe('PUT /article/user/updateArticleUserName', () => {
   ])('refuses $problem', async ({ change, status, message }) => {
     const user = await readerOn(app, 'dev-1');
     const res = await rename({ id: user.id, name: 'Ann', ...change });
-    expect([res.statusCode, res.json()]).toEqual([status, { message }]);
+    expect([res.statusCode, res.json()]).toEqual([status, refusal(message)]);
     expect((await readerOn(app, 'dev-1')).name).toBe('');
   });
 });
@@ -458,7 +459,7 @@ describe('conversations', () => {
       ...query,
     });
     const res = await app.inject({ url: `/article/messages/onArticleUser?${params}` });
-    expect([res.statusCode, res.json()]).toEqual([status, { message }]);
+    expect([res.statusCode, res.json()]).toEqual([status, refusal(message)]);
   });
 
   it("marks the app creator's messages as read, and only those", async () => {
@@ -506,7 +507,7 @@ describe('conversations', () => {
     const ann = await readerOn(app, 'dev-ann');
     const answer = await answerAsCreator(app, ann.id, ARTICLE, 'Answer');
     const res = await markRead(ids(answer.id));
-    expect([res.statusCode, res.json()]).toEqual([status, { message }]);
+    expect([res.statusCode, res.json()]).toEqual([status, refusal(message)]);
     expect((await history(ann.id))[0].isRead).toBe(false);
   });
 
@@ -536,7 +537,7 @@ describe('conversations', () => {
     const res = await app.inject({ url: `/article/user/messagedArticles?id=${OTHER_ID}` });
     expect([res.statusCode, res.json()]).toEqual([
       404,
-      { message: 'querystring/id names no known article user' },
+      refusal('querystring/id names no known article user'),
     ]);
   });
 });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PIN_LIFETIME_MS } from '../store/pins.js';
-import { APP_ID, OTHER_ID, testApp, testClock } from '../test-support.js';
+import { APP_ID, OTHER_ID, testApp, testClock, refusal } from '../test-support.js';
 import { MESSAGES } from './operator-billing.js';
 
 let clock: ReturnType<typeof testClock>;
@@ -109,7 +109,8 @@ describe('POST /carrixo/subscribePin', () => {
     expect([...pins].every((p) => /^[0-9]{6}$/.test(p))).toBe(true);
     // 40 uniform draws from a million values nearly never repeat; a fixed PIN would.
     expect(pins.size).toBeGreaterThan(35);
-  });
+    // Forty PINs are forty deliberately slow digests.
+  }, 30_000);
 
   it('sends no PIN to a number that is subscribed, unless its unsubscription is under way', async () => {
     await setStatus('SUBSCRIBED');
@@ -165,9 +166,9 @@ type Outcome = 'accepted' | 'wrong' | 'expired' | 'none';
 
 const OUTCOMES: Record<Outcome, [number, object]> = {
   accepted: [200, { isError: false, message: MESSAGES.pinAccepted }],
-  wrong: [400, { isError: true, message: 'Wrong PIN' }],
-  expired: [400, { isError: true, message: MESSAGES.pinExpired }],
-  none: [400, { isError: true, message: MESSAGES.noPin }],
+  wrong: [400, { isError: true, message: 'Wrong PIN', field: 'body/pin' }],
+  expired: [400, { isError: true, message: MESSAGES.pinExpired, field: 'body/pin' }],
+  none: [400, { isError: true, message: MESSAGES.noPin, field: 'body/pin' }],
 };
 
 describe('POST /carrixo/submitPin', () => {
@@ -237,8 +238,16 @@ describe('POST /carrixo/submitPin', () => {
 
   it('counts anything that is not the PIN as a wrong PIN', async () => {
     await requestPin();
-    expect((await submitPin('12a45b')).json()).toEqual({ isError: true, message: 'Wrong PIN' });
-    expect((await submitPin('1234567')).json()).toEqual({ isError: true, message: 'Wrong PIN' });
+    expect((await submitPin('12a45b')).json()).toEqual({
+      isError: true,
+      message: 'Wrong PIN',
+      field: 'body/pin',
+    });
+    expect((await submitPin('1234567')).json()).toEqual({
+      isError: true,
+      message: 'Wrong PIN',
+      field: 'body/pin',
+    });
     expect((await submitPin(await latestPin())).json().isError).toBe(false);
   });
 });
@@ -498,7 +507,11 @@ describe('bad requests', () => {
     },
   ])('$url refuses $payload: $message', async ({ url, payload, message }) => {
     const res = await app.inject({ method: 'POST', url, ...(payload && { payload }) });
-    expect([res.statusCode, res.json()]).toEqual([400, { isError: true, message }]);
+    const field = message.startsWith('The mobile number') ? 'body/msisdn' : undefined;
+    expect([res.statusCode, res.json()]).toEqual([
+      400,
+      { isError: true, ...refusal(message, field) },
+    ]);
   });
 
   it.each([
@@ -509,7 +522,7 @@ describe('bad requests', () => {
     const res = await post(url, payload);
     expect([res.statusCode, res.json()]).toEqual([
       404,
-      { isError: true, message: 'body/appId names no known app' },
+      { isError: true, ...refusal('body/appId names no known app') },
     ]);
     expect(await smsTo()).toEqual([]);
   });

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
-import { describeValidationError } from '../http/errors.js';
+import { describeFailure, errorBody } from '../http/errors.js';
 import { objectId } from '../http/schemas.js';
 import type { Store } from '../store/index.js';
 import { digestPin, drawPin } from '../store/pins.js';
@@ -73,7 +73,10 @@ const unsubscribeBody = {
 } as const;
 
 const done = (message: string) => ({ isError: false, message });
-const refused = (message: string) => ({ isError: true, message });
+const refused = (message: string, field?: string) => ({
+  isError: true,
+  ...errorBody(message, field),
+});
 
 /**
  * The simulated operator's side of subscribing and unsubscribing: it "sends" a PIN by SMS into
@@ -84,22 +87,12 @@ export async function operatorBillingRoutes(app: FastifyInstance, { store }: { s
   // The app shows the `message` of any error reply whose body has `isError`, so these routes'
   // errors all carry it.
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error.validation) {
-      const number = error.validation[0]?.instancePath === '/msisdn';
-      return reply
-        .code(400)
-        .send(
-          refused(
-            number
-              ? MESSAGES.badNumber
-              : describeValidationError(error.validation, error.validationContext),
-          ),
-        );
-    }
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) return reply.code(status).send(refused(error.message));
-    request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send(refused('Internal error'));
+    const { statusCode, body } = describeFailure(error);
+    if (statusCode >= 500) request.log.error({ err: error }, 'request failed');
+    const number = error.validation?.[0]?.instancePath === '/msisdn';
+    return reply
+      .code(statusCode)
+      .send({ isError: true, ...body, ...(number ? { message: MESSAGES.badNumber } : {}) });
   });
 
   const isSubscribed = (appId: string, number: string) =>
@@ -151,20 +144,20 @@ export async function operatorBillingRoutes(app: FastifyInstance, { store }: { s
       const { appId, uuId, msisdn: number, pin } = request.body;
       requireApp(store, appId, 'body/appId');
       const stored = store.pins.stored(appId, number);
-      if (!stored) return reply.code(400).send(refused(MESSAGES.noPin));
+      if (!stored) return reply.code(400).send(refused(MESSAGES.noPin, 'body/pin'));
       if (Date.parse(stored.expiresAt) <= store.now().getTime()) {
-        return reply.code(400).send(refused(MESSAGES.pinExpired));
+        return reply.code(400).send(refused(MESSAGES.pinExpired, 'body/pin'));
       }
 
       const { digest } = await digestPin(pin, stored.salt);
       switch (store.pins.check(appId, number, stored, digest)) {
         case 'none':
-          return reply.code(400).send(refused(MESSAGES.noPin));
+          return reply.code(400).send(refused(MESSAGES.noPin, 'body/pin'));
         case 'expired':
-          return reply.code(400).send(refused(MESSAGES.pinExpired));
+          return reply.code(400).send(refused(MESSAGES.pinExpired, 'body/pin'));
         case 'wrong':
         case 'wrong-and-void':
-          return reply.code(400).send(refused(MESSAGES.wrongPin));
+          return reply.code(400).send(refused(MESSAGES.wrongPin, 'body/pin'));
         case 'accepted': {
           if (isSubscribed(appId, number)) return refused(MESSAGES.alreadySubscribed);
           const { neverActivate, activationDelayMs } = store.billingSettings.current();

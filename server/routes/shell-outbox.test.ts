@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testApp } from '../test-support.js';
+import { testApp, refusal } from '../test-support.js';
 
 let app: FastifyInstance;
 beforeEach(() => {
@@ -51,13 +51,14 @@ describe('shell outbox', () => {
     { query: 'address=1', message: 'querystring/channel is required' },
     {
       query: 'channel=sms&since=yesterday',
-      message: expect.stringMatching(/^querystring\/since must be/),
+      message:
+        'querystring/since must be text matching ^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}(\\.[0-9]{3})?Z$',
     },
     { query: 'channel=sms&extra=1', message: 'querystring must not have the field "extra"' },
   ])('refuses $query', async ({ query, message }) => {
     const res = await outbox(query);
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ message });
+    expect(res.json()).toEqual(refusal(message));
   });
 
   it('gives nothing to a caller on another machine', async () => {

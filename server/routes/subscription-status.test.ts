@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { APP_ID, OTHER_ID, testApp } from '../test-support.js';
+import { APP_ID, OTHER_ID, testApp, refusal } from '../test-support.js';
 
 let app: FastifyInstance;
 beforeEach(() => {
@@ -106,7 +106,7 @@ describe.each(PATHS)('POST %s', (path) => {
     },
   ])('refuses $problem', async ({ payload, status, message }) => {
     const res = await app.inject({ method: 'POST', url: path, ...(payload && { payload }) });
-    expect([res.statusCode, res.json()]).toEqual([status, { message }]);
+    expect([res.statusCode, res.json()]).toEqual([status, refusal(message)]);
   });
 });
 
@@ -124,7 +124,7 @@ describe('POST /__test/subscription-status', () => {
     },
   ])('refuses $problem', async ({ body, message }) => {
     const res = await post('/__test/subscription-status', body);
-    expect([res.statusCode, res.json()]).toEqual([400, { message }]);
+    expect([res.statusCode, res.json()]).toEqual([400, refusal(message)]);
   });
 
   it('is forgotten on reset, and absent without the test routes', async () => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_BILLING_SETTINGS } from '../store/billing-settings.js';
-import { APP_ID, OTHER_ID, testApp } from '../test-support.js';
+import { APP_ID, OTHER_ID, testApp, refusal } from '../test-support.js';
 
 let app: FastifyInstance;
 beforeEach(() => {
@@ -52,7 +52,7 @@ describe('POST /__test/billing-settings', () => {
     { payload: { pinTtlMs: 1 }, message: 'body must not have the field "pinTtlMs"' },
   ])('refuses $payload', async ({ payload, message }) => {
     const res = await settings(payload);
-    expect([res.statusCode, res.json()]).toEqual([400, { message }]);
+    expect([res.statusCode, res.json()]).toEqual([400, refusal(message)]);
     expect((await settings({})).json()).toEqual(DEFAULT_BILLING_SETTINGS);
   });
 });
@@ -75,7 +75,7 @@ describe('POST /__test/subscription-due and GET /__test/billing/charges', () => 
       });
       expect([res.statusCode, res.json()]).toEqual([
         404,
-        { message: 'body/msisdn names no subscribed number of this app' },
+        refusal('body/msisdn names no subscribed number of this app'),
       ]);
     },
   );
@@ -101,7 +101,7 @@ describe('POST /__test/subscription-due and GET /__test/billing/charges', () => 
     });
     expect([res.statusCode, res.json()]).toEqual([
       400,
-      { message: 'body/renewalDue needs the status "SUBSCRIBED"' },
+      refusal('body/renewalDue needs the status "SUBSCRIBED"'),
     ]);
   });
 });

@@ -83,6 +83,44 @@ const toCategory = (row: CategoryRow): CategoryRecord => ({
 
 // Only live (published) articles are ever read: a draft is invisible to every reader-facing query.
 const LIVE_NEWEST_FIRST = 'ORDER BY a.published_at DESC, a.id';
+// What an ArticleRow holds; each further column read costs on every row of every page.
+const ARTICLE_COLUMNS =
+  'a.id, a.title, a.description, a.is_free, a.is_messaging_enabled, a.is_commenting_enabled, a.pdf_file';
+
+/**
+ * The queries behind the paged lists. Each reads an index in the list's order and stops at the
+ * page's end, so that a page costs the same however many articles the app or category holds
+ * (only a deep offset steps through the index entries before it).
+ */
+export const PAGED_QUERIES = {
+  childPage: `
+    SELECT * FROM content_categories WHERE app_id = ? AND parent_id = ?
+    ORDER BY position, id LIMIT ? OFFSET ?`,
+  childCount: 'SELECT count(*) AS n FROM content_categories WHERE app_id = ? AND parent_id = ?',
+  topPage: `
+    SELECT * FROM content_categories WHERE app_id = ? AND parent_id IS NULL
+    ORDER BY position, id LIMIT ? OFFSET ?`,
+  topCount: 'SELECT count(*) AS n FROM content_categories WHERE app_id = ? AND parent_id IS NULL',
+  // The links carry the article's live flag and date: the page is cut from their index alone,
+  // so that the articles skipped by the offset are never read, and only its own are fetched.
+  // A link joins an article and a category of the same app; the count is kept per category.
+  categoryArticlePage: `
+    SELECT ${ARTICLE_COLUMNS} FROM (
+      SELECT article_id, published_at FROM content_article_categories
+      WHERE category_id = ? AND is_live = 1
+      ORDER BY published_at DESC, article_id LIMIT ? OFFSET ?
+    ) page
+    JOIN content_articles a ON a.id = page.article_id AND a.app_id = ?
+    ORDER BY page.published_at DESC, page.article_id`,
+  categoryArticleCount:
+    'SELECT live_articles AS n FROM content_category_counts WHERE category_id = ?',
+  featuredPage: `
+    SELECT ${ARTICLE_COLUMNS} FROM content_articles a
+    WHERE a.app_id = ? AND a.is_live = 1 AND a.is_featured = 1
+    ${LIVE_NEWEST_FIRST} LIMIT ? OFFSET ?`,
+  featuredCount:
+    'SELECT count(*) AS n FROM content_articles WHERE app_id = ? AND is_live = 1 AND is_featured = 1',
+} as const;
 
 /** The publisher's categories and articles, and the record of article views. */
 export class ContentStore {
@@ -115,35 +153,24 @@ export class ContentStore {
     this.categoryById = db.prepare<[string, string], CategoryRow>(
       'SELECT * FROM content_categories WHERE app_id = ? AND id = ?',
     );
-    this.childPage = db.prepare<[string, string, number, number], CategoryRow>(`
-      SELECT * FROM content_categories WHERE app_id = ? AND parent_id = ?
-      ORDER BY position, id LIMIT ? OFFSET ?`);
-    this.childCount = db.prepare<[string, string], { n: number }>(
-      'SELECT count(*) AS n FROM content_categories WHERE app_id = ? AND parent_id = ?',
+    this.childPage = db.prepare<[string, string, number, number], CategoryRow>(
+      PAGED_QUERIES.childPage,
     );
-    this.topPage = db.prepare<[string, number, number], CategoryRow>(`
-      SELECT * FROM content_categories WHERE app_id = ? AND parent_id IS NULL
-      ORDER BY position, id LIMIT ? OFFSET ?`);
-    this.topCount = db.prepare<[string], { n: number }>(
-      'SELECT count(*) AS n FROM content_categories WHERE app_id = ? AND parent_id IS NULL',
+    this.childCount = db.prepare<[string, string], { n: number }>(PAGED_QUERIES.childCount);
+    this.topPage = db.prepare<[string, number, number], CategoryRow>(PAGED_QUERIES.topPage);
+    this.topCount = db.prepare<[string], { n: number }>(PAGED_QUERIES.topCount);
+    this.categoryArticlePage = db.prepare<[string, number, number, string], ArticleRow>(
+      PAGED_QUERIES.categoryArticlePage,
     );
-    this.categoryArticlePage = db.prepare<[string, string, number, number], ArticleRow>(`
-      SELECT a.* FROM content_articles a
-      JOIN content_article_categories ac ON ac.article_id = a.id
-      WHERE a.app_id = ? AND ac.category_id = ? AND a.is_live = 1
-      ${LIVE_NEWEST_FIRST} LIMIT ? OFFSET ?`);
-    this.categoryArticleCount = db.prepare<[string, string], { n: number }>(`
-      SELECT count(*) AS n FROM content_articles a
-      JOIN content_article_categories ac ON ac.article_id = a.id
-      WHERE a.app_id = ? AND ac.category_id = ? AND a.is_live = 1`);
-    this.featuredPage = db.prepare<[string, number, number], ArticleRow>(`
-      SELECT a.* FROM content_articles a WHERE a.app_id = ? AND a.is_live = 1 AND a.is_featured = 1
-      ${LIVE_NEWEST_FIRST} LIMIT ? OFFSET ?`);
-    this.featuredCount = db.prepare<[string], { n: number }>(
-      'SELECT count(*) AS n FROM content_articles WHERE app_id = ? AND is_live = 1 AND is_featured = 1',
+    this.categoryArticleCount = db.prepare<[string], { n: number }>(
+      PAGED_QUERIES.categoryArticleCount,
     );
+    this.featuredPage = db.prepare<[string, number, number], ArticleRow>(
+      PAGED_QUERIES.featuredPage,
+    );
+    this.featuredCount = db.prepare<[string], { n: number }>(PAGED_QUERIES.featuredCount);
     this.liveByApp = db.prepare<[string], ArticleRow>(
-      `SELECT a.* FROM content_articles a WHERE a.app_id = ? AND a.is_live = 1 ${LIVE_NEWEST_FIRST}`,
+      `SELECT ${ARTICLE_COLUMNS} FROM content_articles a WHERE a.app_id = ? AND a.is_live = 1 ${LIVE_NEWEST_FIRST}`,
     );
     this.liveById = db.prepare<[string, string], ArticleRow>(
       'SELECT * FROM content_articles WHERE app_id = ? AND id = ? AND is_live = 1',
@@ -211,8 +238,8 @@ export class ContentStore {
     skip: number,
   ): Page<ArticleRecord> {
     return {
-      items: this.complete(this.categoryArticlePage.all(appId, categoryId, limit, skip)),
-      fullCount: this.categoryArticleCount.get(appId, categoryId)?.n ?? 0,
+      items: this.complete(this.categoryArticlePage.all(categoryId, limit, skip, appId)),
+      fullCount: this.categoryArticleCount.get(categoryId)?.n ?? 0,
     };
   }
 

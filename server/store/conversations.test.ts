@@ -12,7 +12,7 @@ import {
   dataOf,
   readerOn,
 } from '../routes/engagement-fixtures.js';
-import { APP_ID, APP_ORIGIN, OTHER_ID, testApp, testClock } from '../test-support.js';
+import { APP_ID, APP_ORIGIN, OTHER_ID, testApp, testClock, refusal } from '../test-support.js';
 
 let clock: ReturnType<typeof testClock>;
 let app: FastifyInstance;
@@ -147,7 +147,7 @@ describe("the app creator's answers", () => {
       url: '/__test/engagement/reply',
       payload: { articleUserId: ann.id, articleId: ARTICLE, message: 'Hi', ...change },
     });
-    expect([res.statusCode, res.json()]).toEqual([status, { message }]);
+    expect([res.statusCode, res.json()]).toEqual([status, refusal(message)]);
     expect(announced).toEqual([]);
   });
 });
@@ -295,7 +295,7 @@ describe('the engagement test routes', () => {
       url: '/__test/engagement/general-messages',
       payload,
     });
-    expect(res.json()).toEqual({ message });
+    expect(res.json()).toEqual(refusal(message));
   });
 
   it('list every message of a reader, the scheduled ones too', async () => {

@@ -7,7 +7,7 @@ import { EngagementStore } from './engagement.js';
 import { PinStore } from './pins.js';
 import { PushStore } from './push.js';
 import { ShellOutboxStore } from './shell-outbox.js';
-import { ADDED_COLUMNS, SCHEMA } from './schema.js';
+import { ADDED_COLUMNS, DERIVED, SCHEMA } from './schema.js';
 import { seedDatabase } from './seed.js';
 import { SubscriptionStore } from './subscription.js';
 
@@ -86,16 +86,18 @@ function prepare(db: Database.Database): void {
     const done = Number(db.pragma('user_version', { simple: true }));
     db.exec(SCHEMA);
     addMissingColumns(db);
+    db.exec(DERIVED);
     for (const step of SEED_STEPS.slice(done)) step(db);
     db.pragma(`user_version = ${Math.max(done, SEED_STEPS.length)}`);
   })();
 }
 
 function addMissingColumns(db: Database.Database): void {
-  for (const { table, column, definition } of ADDED_COLUMNS) {
+  for (const { table, column, definition, fill } of ADDED_COLUMNS) {
     const columns = db.prepare<[], { name: string }>(`PRAGMA table_info("${table}")`).all();
     if (!columns.some((c) => c.name === column)) {
       db.exec(`ALTER TABLE "${table}" ADD COLUMN "${column}" ${definition}`);
+      if (fill) db.exec(fill);
     }
   }
 }

@@ -110,7 +110,9 @@ CREATE TABLE IF NOT EXISTS content_categories (
   picture   TEXT NOT NULL, -- a file of the content media
   is_free   INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS content_categories_by_parent ON content_categories (app_id, parent_id, position);
+-- Pages of sub-categories come in (position, id) order: the index gives them without sorting.
+DROP INDEX IF EXISTS content_categories_by_parent;
+CREATE INDEX IF NOT EXISTS content_categories_in_order ON content_categories (app_id, parent_id, position, id);
 
 CREATE TABLE IF NOT EXISTS content_articles (
   id                    TEXT PRIMARY KEY,
@@ -126,14 +128,20 @@ CREATE TABLE IF NOT EXISTS content_articles (
   published_at          TEXT NOT NULL -- ISO 8601 in UTC, so that text order is time order
 );
 CREATE INDEX IF NOT EXISTS content_articles_newest_first ON content_articles (app_id, is_live, published_at DESC, id);
+-- The home page's articles and their count, read from the index alone however many others there are.
+CREATE INDEX IF NOT EXISTS content_articles_featured ON content_articles (app_id, is_live, is_featured, published_at DESC, id);
 
 CREATE TABLE IF NOT EXISTS content_article_categories (
   article_id  TEXT NOT NULL REFERENCES content_articles (id) ON DELETE CASCADE,
   category_id TEXT NOT NULL REFERENCES content_categories (id) ON DELETE CASCADE,
   position    INTEGER NOT NULL, -- 0 is the article's own category
+  -- Copies of the article's own columns (kept by the triggers in DERIVED), so that a category's
+  -- page of live articles, newest first, and their count come from one index.
+  is_live     INTEGER NOT NULL DEFAULT 0,
+  published_at TEXT NOT NULL DEFAULT '',
   PRIMARY KEY (article_id, category_id)
 );
-CREATE INDEX IF NOT EXISTS content_article_categories_by_category ON content_article_categories (category_id);
+DROP INDEX IF EXISTS content_article_categories_by_category;
 
 CREATE TABLE IF NOT EXISTS content_media (
   article_id TEXT NOT NULL REFERENCES content_articles (id) ON DELETE CASCADE,
@@ -285,6 +293,87 @@ CREATE INDEX IF NOT EXISTS shell_outbox_by_time ON shell_outbox (channel, create
  * Columns added to tables after their first release. A database file written before gets them on
  * open; a column added this way can be indexed only after it exists, so not in SCHEMA.
  */
-export const ADDED_COLUMNS: readonly { table: string; column: string; definition: string }[] = [
+export const ADDED_COLUMNS: readonly {
+  table: string;
+  column: string;
+  definition: string;
+  /** Fills the new column of the rows already there. */
+  fill?: string;
+}[] = [
   { table: 'subscriptions', column: 'next_charge_at', definition: 'TEXT' },
+  {
+    table: 'content_article_categories',
+    column: 'is_live',
+    definition: 'INTEGER NOT NULL DEFAULT 0',
+    fill: `UPDATE content_article_categories SET is_live =
+             (SELECT is_live FROM content_articles a WHERE a.id = article_id)`,
+  },
+  {
+    table: 'content_article_categories',
+    column: 'published_at',
+    definition: "TEXT NOT NULL DEFAULT ''",
+    fill: `UPDATE content_article_categories SET published_at =
+             (SELECT published_at FROM content_articles a WHERE a.id = article_id)`,
+  },
 ];
+
+/**
+ * Indexes and triggers over columns that ADDED_COLUMNS may have just added; created on every
+ * open, after those columns exist.
+ */
+export const DERIVED = `
+CREATE INDEX IF NOT EXISTS content_article_categories_newest_first
+  ON content_article_categories (category_id, is_live, published_at DESC, article_id);
+
+-- A link takes the article's state when it is made, and follows the article when that changes.
+CREATE TRIGGER IF NOT EXISTS content_article_categories_take_state
+AFTER INSERT ON content_article_categories
+BEGIN
+  UPDATE content_article_categories
+  SET (is_live, published_at) = (SELECT is_live, published_at FROM content_articles WHERE id = NEW.article_id)
+  WHERE article_id = NEW.article_id AND category_id = NEW.category_id;
+END;
+
+CREATE TRIGGER IF NOT EXISTS content_articles_state_to_links
+AFTER UPDATE OF is_live, published_at ON content_articles
+BEGIN
+  UPDATE content_article_categories
+  SET is_live = NEW.is_live, published_at = NEW.published_at
+  WHERE article_id = NEW.id;
+END;
+
+-- The number of live articles per category, kept as links come, go and change, so that a page's
+-- total costs the same however many articles the category holds.
+CREATE TABLE IF NOT EXISTS content_category_counts (
+  category_id   TEXT PRIMARY KEY REFERENCES content_categories (id) ON DELETE CASCADE,
+  live_articles INTEGER NOT NULL
+);
+-- Categories whose links predate the counts (a database file written before them); the triggers
+-- keep every row right from then on.
+INSERT OR IGNORE INTO content_category_counts (category_id, live_articles)
+  SELECT category_id, count(*) FROM content_article_categories WHERE is_live = 1 GROUP BY category_id;
+
+CREATE TRIGGER IF NOT EXISTS content_category_counts_on_link
+AFTER INSERT ON content_article_categories WHEN NEW.is_live = 1
+BEGIN
+  INSERT INTO content_category_counts (category_id, live_articles) VALUES (NEW.category_id, 1)
+  ON CONFLICT (category_id) DO UPDATE SET live_articles = live_articles + 1;
+END;
+
+CREATE TRIGGER IF NOT EXISTS content_category_counts_on_unlink
+AFTER DELETE ON content_article_categories WHEN OLD.is_live = 1
+BEGIN
+  UPDATE content_category_counts SET live_articles = live_articles - 1
+  WHERE category_id = OLD.category_id;
+END;
+
+CREATE TRIGGER IF NOT EXISTS content_category_counts_on_change
+AFTER UPDATE OF is_live, category_id ON content_article_categories
+WHEN OLD.is_live <> NEW.is_live OR OLD.category_id <> NEW.category_id
+BEGIN
+  UPDATE content_category_counts SET live_articles = live_articles - OLD.is_live
+  WHERE category_id = OLD.category_id;
+  INSERT INTO content_category_counts (category_id, live_articles) VALUES (NEW.category_id, NEW.is_live)
+  ON CONFLICT (category_id) DO UPDATE SET live_articles = live_articles + NEW.is_live;
+END;
+`;

@@ -1,0 +1,307 @@
+// The reference back-end under load, on loopback: autocannon against the home page query and the
+// paged categories query over a category of 5,000 articles, at 50 and 200 connections, each beside
+// the trivial route /health at the same number of connections in the same run. While each load
+// runs (from 1 s after its start to 1 s before its end), a process of its own opens a fresh
+// connection to /health every 50 ms and times its answer.
+// The same runs are made once with the sample content alone, to show whether a page costs more
+// with 5,000 live articles than with the sample's few.
+//   node bench/backend-load.mjs [--duration 10] [--articles 5000]
+// Goals, checked with the articles in: the page's p99 at most 10x the trivial route's p99 at the
+// same connections, no time-outs or failed requests, every fresh connection answered within
+// 100 ms. Exit 1 when one is missed.
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+import autocannon from 'autocannon';
+
+import { printTable } from './lib/stats.mjs';
+import { APP_CONFIG, ROOT } from './lib/servers.mjs';
+
+const args = process.argv.slice(2);
+const option = (name, fallback) => (args.includes(name) ? args[args.indexOf(name) + 1] : fallback);
+const DURATION_S = Number(option('--duration', 10));
+const ARTICLES = Number(option('--articles', 5000));
+const PORT = Number(process.env.BENCH_API_PORT ?? 1355);
+const BASE = `http://127.0.0.1:${PORT}`;
+const CONNECTIONS = [50, 200];
+/** autocannon counts a request that has no answer by then as timed out. */
+const TIMEOUT_S = 10;
+const PROBE_EVERY_MS = 50;
+/** The probe starts once the load's connections are open, and stops before they close. */
+const PROBE_AFTER_MS = 1000;
+const GOAL = { p99Ratio: 10, freshConnectionMs: 100 };
+
+const { appId, userId } = APP_CONFIG;
+
+function categoryPagePath(categoryID, skipArticles = 0) {
+  const q = new URLSearchParams({
+    userId,
+    appId,
+    categoryID,
+    limit: '8',
+    skipCategories: '0',
+    skipArticles: String(skipArticles),
+  });
+  return `/article/category/getCategoriesWithArticles?${q}`;
+}
+
+async function answers(url) {
+  try {
+    await fetch(url, { signal: AbortSignal.timeout(1000) });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The back-end in a process (and process group) of its own, so that it shares no event loop with the load. */
+async function startBackEnd() {
+  if (await answers(`${BASE}/health`)) {
+    throw new Error(`${BASE} is already in use; stop it or set BENCH_API_PORT.`);
+  }
+  const child = spawn('npx', ['tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, API_PORT: String(PORT), DB_FILE: ':memory:', TEST_ROUTES: '1' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+  });
+  const stop = () =>
+    new Promise((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
+      const force = setTimeout(() => process.kill(-child.pid, 'SIGKILL'), 5000);
+      child.once('exit', () => {
+        clearTimeout(force);
+        resolve();
+      });
+      process.kill(-child.pid, 'SIGTERM');
+    });
+  const until = Date.now() + 60_000;
+  while (!(await answers(`${BASE}/health`))) {
+    if (child.exitCode !== null) throw new Error(`The back-end ended (${child.exitCode}).`);
+    if (Date.now() > until) {
+      await stop();
+      throw new Error(`${BASE} did not answer within 60 s.`);
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  return { stop };
+}
+
+async function getJson(path, init) {
+  const res = await fetch(`${BASE}${path}`, init);
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+  return res.json();
+}
+
+/**
+ * Opens a fresh connection (no keep-alive agent) to /health every `everyMs` until told to stop,
+ * in a process of its own so that the load generator's busy threads do not delay it, and
+ * reports each answer's time from the connection's start to the end of the reply.
+ */
+const PROBE_SOURCE = `
+const http = require('node:http');
+const { port, everyMs, timeoutMs } = JSON.parse(process.argv[1]);
+const times = [];
+let failures = 0;
+let stopping = false;
+let pending = 0;
+function probe() {
+  const start = performance.now();
+  pending++;
+  const req = http.get({ host: '127.0.0.1', port, path: '/health', agent: false }, (res) => {
+    res.resume();
+    res.on('end', () => { times.push(performance.now() - start); done(); });
+  });
+  req.setTimeout(timeoutMs, () => req.destroy(new Error('time-out')));
+  req.on('error', () => { failures++; done(); });
+}
+function report() {
+  process.send({ times, failures }, () => process.exit(0));
+}
+function done() {
+  pending--;
+  if (stopping && pending === 0) report();
+}
+const timer = setInterval(probe, everyMs);
+process.on('message', () => {
+  stopping = true;
+  clearInterval(timer);
+  if (pending === 0) report();
+});
+process.send('ready');
+`;
+
+async function startProbe() {
+  const child = spawn(
+    process.execPath,
+    [
+      '-e',
+      PROBE_SOURCE,
+      JSON.stringify({ port: PORT, everyMs: PROBE_EVERY_MS, timeoutMs: TIMEOUT_S * 1000 }),
+    ],
+    { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
+  );
+  await new Promise((resolve, reject) => {
+    child.once('message', resolve);
+    child.once('error', reject);
+  });
+  return {
+    stop: () =>
+      new Promise((resolve, reject) => {
+        child.once('message', resolve);
+        child.once('exit', (code) => reject(new Error(`The probe ended (${code}).`)));
+        child.send('stop');
+      }),
+  };
+}
+
+const percentile = (sorted, p) =>
+  sorted.length
+    ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
+    : null;
+
+async function load(path, connections, duration = DURATION_S) {
+  const running = autocannon({ url: `${BASE}${path}`, connections, duration, timeout: TIMEOUT_S });
+  await new Promise((r) => setTimeout(r, PROBE_AFTER_MS));
+  const probe = await startProbe();
+  await new Promise((r) => setTimeout(r, duration * 1000 - 2 * PROBE_AFTER_MS));
+  const { times, failures } = await probe.stop();
+  const result = await running;
+  const sorted = times.sort((a, b) => a - b);
+  return {
+    connections,
+    requestsPerSecond: result.requests.average,
+    latencyMs: {
+      p50: result.latency.p50,
+      p99: result.latency.p99,
+      max: result.latency.max,
+    },
+    completed: result.latency.totalCount,
+    timeouts: result.timeouts,
+    errors: result.errors,
+    non2xx: result.non2xx,
+    freshConnectionMs: {
+      count: sorted.length,
+      failures,
+      median: percentile(sorted, 50),
+      p99: percentile(sorted, 99),
+      max: sorted.at(-1) ?? null,
+    },
+  };
+}
+
+async function phase(label, routes) {
+  const runs = [];
+  for (const connections of CONNECTIONS) {
+    const trivial = await load('/health', connections);
+    runs.push({ phase: label, route: 'trivial (/health)', ...trivial, p99Ratio: 1 });
+    for (const [route, path] of routes) {
+      const run = await load(path, connections);
+      runs.push({
+        phase: label,
+        route,
+        ...run,
+        p99Ratio: run.latencyMs.p99 / Math.max(trivial.latencyMs.p99, 1),
+      });
+    }
+  }
+  return runs;
+}
+
+const backEnd = await startBackEnd();
+let runs;
+let category;
+try {
+  const top = await getJson(categoryPagePath('null'));
+  category = top.data.categories[0];
+  const routes = [
+    ['home page', categoryPagePath('null')],
+    [`category page (${category.name})`, categoryPagePath(category.id)],
+  ];
+  // Warm the routes up, so that the first measured run does not pay for compiling them.
+  for (const path of ['/health', ...routes.map(([, p]) => p)]) await load(path, 10, 3);
+
+  const before = await phase('sample content', routes);
+  const { fullCount } = await getJson('/__test/content/articles', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ appId, categoryId: category.id, count: ARTICLES }),
+  });
+  const grownRoutes = [
+    ...routes,
+    [`category page at skip ${fullCount - 1000}`, categoryPagePath(category.id, fullCount - 1000)],
+  ];
+  const label = `${fullCount} articles in ${category.name}`;
+  runs = [...before, ...(await phase(label, grownRoutes))];
+} finally {
+  await backEnd.stop();
+}
+
+const ms = (x) => (x === null ? '–' : x.toFixed(x < 10 ? 1 : 0));
+printTable([
+  [
+    'content',
+    'route',
+    'conn.',
+    'req/s',
+    'p50 ms',
+    'p99 ms',
+    'max ms',
+    'p99 ÷ trivial',
+    'time-outs',
+    'failed',
+    'fresh conn. median / p99 / max ms',
+  ],
+  ...runs.map((r) => [
+    r.phase,
+    r.route,
+    String(r.connections),
+    r.requestsPerSecond.toFixed(0),
+    ms(r.latencyMs.p50),
+    ms(r.latencyMs.p99),
+    ms(r.latencyMs.max),
+    `${r.p99Ratio.toFixed(1)}x`,
+    String(r.timeouts),
+    String(r.errors + r.non2xx + r.freshConnectionMs.failures),
+    `${ms(r.freshConnectionMs.median)} / ${ms(r.freshConnectionMs.p99)} / ${ms(r.freshConnectionMs.max)}`,
+  ]),
+]);
+
+// The goals hold for the grown content, where the issue's figures were taken.
+const misses = [];
+for (const r of runs.filter((run) => run.phase !== 'sample content')) {
+  const name = `${r.route} at ${r.connections}`;
+  if (r.p99Ratio > GOAL.p99Ratio)
+    misses.push(`${name}: p99 ${r.p99Ratio.toFixed(1)}x the trivial route's`);
+  if (r.timeouts > 0) misses.push(`${name}: ${r.timeouts} time-outs`);
+  if (r.errors + r.non2xx > 0) misses.push(`${name}: ${r.errors + r.non2xx} failed requests`);
+  const fresh = r.freshConnectionMs;
+  if (fresh.failures > 0 || (fresh.max ?? Infinity) > GOAL.freshConnectionMs) {
+    misses.push(`${name}: a fresh connection took ${ms(fresh.max)} ms (${fresh.failures} failed)`);
+  }
+}
+console.log(misses.length ? `\nGoals missed:\n  ${misses.join('\n  ')}` : '\nAll goals met.');
+
+const git = (...a) => execFileSync('git', a, { cwd: ROOT, encoding: 'utf8' }).trim();
+const dir = fileURLToPath(new URL('results/', import.meta.url));
+mkdirSync(dir, { recursive: true });
+writeFileSync(
+  `${dir}backend-load.json`,
+  `${JSON.stringify(
+    {
+      commit: git('rev-parse', '--short', 'HEAD'),
+      serverChanged: git('status', '--porcelain', '--', 'server') !== '',
+      ranAt: new Date().toISOString(),
+      durationS: DURATION_S,
+      category: { id: category.id, name: category.name },
+      goal: GOAL,
+      runs,
+      misses,
+    },
+    null,
+    2,
+  )}\n`,
+);
+console.log('\nWritten: bench/results/backend-load.json');
+process.exitCode = misses.length ? 1 : 0;

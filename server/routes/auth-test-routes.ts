@@ -1,0 +1,37 @@
+import type { FastifyInstance } from 'fastify';
+import { loopbackOnly } from '../http/loopback.js';
+import { noQuery } from '../http/schemas.js';
+import type { MobileUser, MobileUserTokens } from '../store/auth-tokens.js';
+import type { Store } from '../store/index.js';
+import { tokenRequestBody } from './auth.js';
+import { requireApp } from './require-app.js';
+
+interface TokenBody extends MobileUser {
+  lifetimeSeconds: number;
+}
+
+const tokenBody = {
+  ...tokenRequestBody,
+  required: [...tokenRequestBody.required, 'lifetimeSeconds'],
+  properties: {
+    ...tokenRequestBody.properties,
+    // Negative: a token that expired that many seconds ago.
+    lifetimeSeconds: { type: 'integer', minimum: -366 * 86_400, maximum: 366 * 86_400 },
+  },
+} as const;
+
+/** Lets end-to-end tests hold a token of any age, an expired one above all. */
+export async function authTestRoutes(
+  app: FastifyInstance,
+  { store, tokens }: { store: Store; tokens: MobileUserTokens },
+) {
+  app.post<{ Body: TokenBody }>(
+    '/__test/auth/token',
+    { schema: { querystring: noQuery, body: tokenBody }, onRequest: loopbackOnly },
+    async (request) => {
+      const { appId, msisdn, uuId, lifetimeSeconds } = request.body;
+      requireApp(store, appId, 'body/appId');
+      return { token: tokens.issue({ appId, msisdn, uuId }, lifetimeSeconds) };
+    },
+  );
+}

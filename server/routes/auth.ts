@@ -1,0 +1,73 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { loopbackOnly } from '../http/loopback.js';
+import { noQuery, objectId } from '../http/schemas.js';
+import type { MobileUser, MobileUserTokens, TokenRefusal } from '../store/auth-tokens.js';
+import type { Store } from '../store/index.js';
+import { requireApp } from './require-app.js';
+
+/**
+ * The reader's number or device as the app has them stored, or null when it has none. A start
+ * address with an empty number stores an empty text, which is sent as it is.
+ */
+const storedValue = { type: ['string', 'null'], maxLength: 256 } as const;
+
+export const tokenRequestBody = {
+  type: 'object',
+  required: ['appId', 'msisdn', 'uuId'],
+  additionalProperties: false,
+  properties: { appId: objectId, msisdn: storedValue, uuId: storedValue },
+} as const;
+
+export const MOBILE_USER_PATH = '/auth/mobileUser';
+
+function refuse(reply: FastifyReply, refusal: TokenRefusal) {
+  return reply
+    .code(401)
+    .header('www-authenticate', 'Bearer')
+    .send({ name: refusal.name, message: refusal.message });
+}
+
+/** The bearer token of a request, or undefined when it carries none. */
+function bearerOf(request: FastifyRequest): string | undefined {
+  const match = /^Bearer +([A-Za-z0-9._~+/-]+=*)$/.exec(request.headers.authorization ?? '');
+  return match?.[1];
+}
+
+/**
+ * Bearer tokens for readers of the phone app, and the one route that requires one. That route
+ * answers who the token speaks for; it is for the reference set-up (a person or a test on this
+ * machine checking a token), so only callers on this machine reach it.
+ */
+export async function authRoutes(
+  app: FastifyInstance,
+  { store, tokens }: { store: Store; tokens: MobileUserTokens },
+) {
+  app.post<{ Body: MobileUser }>(
+    '/auth/getTokenForMobileUser',
+    { schema: { querystring: noQuery, body: tokenRequestBody } },
+    async (request, reply) => {
+      const { appId, msisdn, uuId } = request.body;
+      requireApp(store, appId, 'body/appId');
+      reply.header('cache-control', 'no-store');
+      return { token: tokens.issue({ appId, msisdn, uuId }) };
+    },
+  );
+
+  app.get(
+    MOBILE_USER_PATH,
+    { schema: { querystring: noQuery }, onRequest: loopbackOnly },
+    async (request, reply) => {
+      const token = bearerOf(request);
+      if (token === undefined) {
+        return refuse(reply, {
+          name: 'JsonWebTokenError',
+          message: 'The request needs the header Authorization: Bearer <token>',
+        });
+      }
+      const verdict = tokens.verify(token);
+      if ('refusal' in verdict) return refuse(reply, verdict.refusal);
+      reply.header('cache-control', 'no-store');
+      return { status: 'SUCCESS', data: verdict.user };
+    },
+  );
+}
