@@ -45,7 +45,13 @@ export default defineConfig({
       url: APP_URL,
       reuseExistingServer: false,
       timeout: 240_000,
-      env: { SERVER_URL: API_URL, APP_PORT: String(APP_PORT), APP_DIR: `${E2E_DIST}/browser` },
+      env: {
+        SERVER_URL: API_URL,
+        // The emulator's hosting page is served by the app host itself.
+        HOSTING_ORIGINS: `${APP_URL} http://localhost:${APP_PORT}`,
+        APP_PORT: String(APP_PORT),
+        APP_DIR: `${E2E_DIST}/browser`,
+      },
     },
   ],
 });

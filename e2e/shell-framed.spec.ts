@@ -117,18 +117,18 @@ test.describe('inside the hosting page of a shell of version 1.5', () => {
     await expect.poll(() => registeredDevices(request)).toHaveLength(1);
 
     // A frame beside the app posts a forged answer and two scripts, to the app and to the
-    // hosting page; its own script posts, so that its window is the sender they see.
+    // hosting page; the posts run in that frame, so that its window is the sender they see.
     await page.evaluate(() => {
       const intruder = document.createElement('iframe');
+      intruder.name = 'intruder';
       document.body.appendChild(intruder);
-      const script = intruder.contentDocument!.createElement('script');
-      script.textContent = `
-        var app = parent.document.getElementById('appframe').contentWindow;
-        var send = function (target, text) { target.postMessage(encodeURI(text), '*'); };
-        send(app, 'function(){ firebaseInstance.successCallback({"body":"forged"});}');
-        send(app, 'function(){ document.title = "pwned"; }');
-        send(parent, 'function(){ window.hostPwned = true; }');`;
-      intruder.contentDocument!.body.appendChild(script);
+    });
+    await page.frame({ name: 'intruder' })!.evaluate(() => {
+      const app = (parent.document.getElementById('appframe') as HTMLIFrameElement).contentWindow!;
+      const send = (target: Window, text: string) => target.postMessage(encodeURI(text), '*');
+      send(app, 'function(){ firebaseInstance.successCallback({"body":"forged"});}');
+      send(app, 'function(){ document.title = "pwned"; }');
+      send(parent, 'function(){ window.hostPwned = true; }');
     });
     // Then the back-end pushes a real one, which arrives over the bridge after those.
     await pushToPhone(request, 'tok-e2e-15', { body: 'real' });

@@ -339,14 +339,16 @@ test.describe('subscribing inside the hosting page of a shell of version 1.5', (
     expect(
       posted?.filter((script) => script.includes("['smsRetriever']['startWatching']")),
     ).toHaveLength(1);
+    // The retriever logs the SMS it took, with the PIN written as stars.
     const pin = await pinSentTo(request, MSISDN);
     expect(
       lines.filter(
         (l) =>
           l.startsWith('Exec receiveMessageInIframe method in SMS Retriever Service') &&
-          l.includes(pin),
+          l.includes('******'),
       ),
     ).toHaveLength(1);
+    expect(lines.filter((l) => l.includes(pin))).toEqual([]);
 
     await expect(app.getByRole('article').getByRole('heading', { name: PAID.title })).toBeVisible();
     await expect(app.getByRole('dialog', { name: 'Thank you' })).toBeHidden();

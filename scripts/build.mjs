@@ -3,10 +3,19 @@
 //   node scripts/build.mjs [-c production,publisher]
 //   SERVER_URL=http://127.0.0.1:1400 node scripts/build.mjs   (back-end address of this build)
 //   node scripts/build.mjs --output-path dist/other              (relative to the repository)
+//   HOSTING_ORIGINS="http://127.0.0.1:4300 http://localhost:4300" node scripts/build.mjs
+//                                                   (the origins that may frame the app)
+//   WEB_PUSH_PUBLIC_KEY=B… node scripts/build.mjs   (the key browsers subscribe with)
 import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 
-import { DIST_BROWSER, ROOT, buildDefines, constantsFileText } from './settings.mjs';
+import {
+  DIST_BROWSER,
+  ROOT,
+  buildDefines,
+  constantsFileText,
+  referenceWebPushPublicKey,
+} from './settings.mjs';
 import { addFirstPagePreload } from './start-page-preload.mjs';
 
 const args = process.argv.slice(2);
@@ -25,6 +34,27 @@ if (override) {
   for (const key of ['SETTING_SERVER_URL', 'SETTING_REALTIME_URL', 'SETTING_THEME_CDN_BASE']) {
     ngArgs.push('--define', `${key}=${JSON.stringify(override)}`);
   }
+}
+
+// The origins that may frame the app; a host on another port (the end-to-end tests' own) names its own.
+const hostingOrigins = process.env.HOSTING_ORIGINS;
+if (hostingOrigins) {
+  defines.SETTING_HOSTING_ORIGINS = hostingOrigins;
+  ngArgs.push('--define', `SETTING_HOSTING_ORIGINS=${JSON.stringify(hostingOrigins)}`);
+}
+
+// The key with which browsers subscribe to web push. A publisher's configuration names its own; the
+// reference build takes the reference back-end's, from the data folder (made there by the first
+// build or start on a machine), so that the back-end can sign the pushes that the browsers accept.
+const defaultWebPushKey = buildDefines([]).SETTING_WEB_PUSH_PUBLIC_KEY;
+const webPushKey =
+  process.env.WEB_PUSH_PUBLIC_KEY ||
+  (defines.SETTING_WEB_PUSH_PUBLIC_KEY === defaultWebPushKey
+    ? referenceWebPushPublicKey()
+    : undefined);
+if (webPushKey) {
+  defines.SETTING_WEB_PUSH_PUBLIC_KEY = webPushKey;
+  ngArgs.push('--define', `SETTING_WEB_PUSH_PUBLIC_KEY=${JSON.stringify(webPushKey)}`);
 }
 
 // The chunk optimiser merges the many small chunks that code splitting leaves behind: without it

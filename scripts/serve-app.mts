@@ -15,6 +15,8 @@ import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import Fastify, { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import ts from 'typescript';
 
+import { HostSettings, hostSettings, useSecurityHeaders } from './security-headers.mts';
+
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -309,7 +311,7 @@ function filesUnder(dir: string, path = ''): string[] {
 
 export function buildAppHost(
   dir: string,
-  options: { shellEmulator?: boolean } = {},
+  options: { shellEmulator?: boolean; security?: HostSettings } = {},
 ): FastifyInstance {
   const app = Fastify({ logger: false });
   const root = normalize(dir) + sep;
@@ -348,6 +350,10 @@ export function buildAppHost(
       ),
     );
   const isFile = (file: string) => existsSync(file) && statSync(file).isFile();
+
+  useSecurityHeaders(app, options.security ?? hostSettings(), async () =>
+    (await startPage()).body.toString('utf8'),
+  );
 
   app.get('/*', async (req, reply) => {
     let path: string;

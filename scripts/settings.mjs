@@ -1,6 +1,9 @@
 // Reads the build settings from angular.json, the one place where they are defined per build.
-import { readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { generateVAPIDKeys } from 'web-push';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const DIST_BROWSER = `${ROOT}dist/magazine/browser`;
@@ -17,3 +20,41 @@ export function buildDefines(configurations = ['production']) {
 
 /** The one-line constants file that the attribution loader reads the back-end's address from. */
 export const constantsFileText = (serverUrl) => `export const SERVER_URL = '${serverUrl}';\n`;
+
+/**
+ * The folder where the reference back-end keeps what it makes once (its database, VAPID keys,
+ * token secret): the folder of DB_FILE, or `data/` by default, as the back-end decides it.
+ */
+export function dataFolder(env = process.env) {
+  const dbFile = env.DB_FILE;
+  return dbFile && dbFile !== ':memory:' ? dirname(resolve(dbFile)) : `${ROOT}data`;
+}
+
+/** The back-end's VAPID key pair file; the same name as the back-end's. */
+export const WEB_PUSH_KEYS_FILE = 'web-push-keys.json';
+
+/**
+ * The public half of the reference back-end's VAPID key pair, for the reference build: read from
+ * the data folder, or generated there when this is the first build on this machine (the back-end,
+ * starting later, finds and keeps it). Created exclusively, so that a back-end starting at the
+ * same time agrees on the same pair.
+ */
+export function referenceWebPushPublicKey(env = process.env) {
+  const file = join(dataFolder(env), WEB_PUSH_KEYS_FILE);
+  if (!existsSync(file)) {
+    mkdirSync(dirname(file), { recursive: true });
+    try {
+      writeFileSync(file, `${JSON.stringify(generateVAPIDKeys(), null, 2)}\n`, {
+        flag: 'wx',
+        mode: 0o600,
+      });
+    } catch (error) {
+      if (error.code !== 'EEXIST') throw error;
+    }
+  }
+  const { publicKey } = JSON.parse(readFileSync(file, 'utf8'));
+  if (!/^[A-Za-z0-9_-]{87}$/.test(publicKey ?? '')) {
+    throw new Error(`${file} holds no VAPID public key; remove it to have a new pair made`);
+  }
+  return publicKey;
+}

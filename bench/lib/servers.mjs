@@ -159,6 +159,10 @@ export async function startServers(browserDir = BROWSER_DIR, { preflightDelayMs 
     APP_DIR: browserDir,
     APP_PORT: String(APP_PORT),
     SHELL_EMULATOR: '0',
+    // The host's policy names the hosts of the build it serves, and the media host.
+    SERVER_URL: API_ORIGIN,
+    HOSTING_ORIGINS: APP_URL,
+    MEDIA_ORIGINS: MEDIA_ORIGIN,
   });
   let delay = null;
   const stop = () => Promise.all([stopProcess(api), stopProcess(app), delay?.close()]);

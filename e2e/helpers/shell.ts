@@ -132,18 +132,22 @@ export async function appBridgeClients(page: Page, frame: Frame): Promise<AppBri
   };
   const anotherWindow = {};
   const listeners = new EventTarget();
-  await page.exposeBinding('deliverToAppClients', (_source, data: unknown, fromParent: boolean) => {
-    const event = Object.assign(new Event('message'), {
-      data,
-      source: fromParent ? parent : anotherWindow,
-    });
-    listeners.dispatchEvent(event);
-  });
+  await page.exposeBinding(
+    'deliverToAppClients',
+    (_source, data: unknown, fromParent: boolean, senderOrigin: string) => {
+      const event = Object.assign(new Event('message'), {
+        data,
+        source: fromParent ? parent : anotherWindow,
+        origin: senderOrigin,
+      });
+      listeners.dispatchEvent(event);
+    },
+  );
   await frame.evaluate(() =>
     window.addEventListener('message', (event) =>
       (
-        window as unknown as { deliverToAppClients(d: unknown, p: boolean): void }
-      ).deliverToAppClients(event.data, event.source === window.parent),
+        window as unknown as { deliverToAppClients(d: unknown, p: boolean, o: string): void }
+      ).deliverToAppClients(event.data, event.source === window.parent, event.origin),
     ),
   );
 

@@ -9,6 +9,7 @@ import { provideRouter } from '@angular/router';
 import { routes } from './app.routes';
 import { provideDeviceServices } from './device/device-layer';
 import { httpErrorHook } from './http/http-error-hook';
+import { provideWebPushCheck } from './push/web-push-check';
 import { provideServiceWorkerRegistration } from './service-worker';
 
 export const appConfig: ApplicationConfig = {
@@ -19,5 +20,6 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withInterceptors([httpErrorHook])),
     provideDeviceServices(),
     provideServiceWorkerRegistration(),
+    provideWebPushCheck(),
   ],
 };

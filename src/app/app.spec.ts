@@ -131,6 +131,27 @@ describe('root screen', () => {
     expect(startPageCopy.open).toBe(false);
   });
 
+  it.each([
+    { onLine: false, open: true },
+    { onLine: true, open: false },
+  ])(
+    'created while the browser is online: $onLine, shows the connection notice: $open',
+    async ({ onLine, open }) => {
+      // The offline event came before the root screen existed, so only the browser's flag tells.
+      const flag = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(onLine);
+      try {
+        await renderApp();
+        const notice = () => document.getElementById('connectionModal') as HTMLDialogElement;
+        expect(notice().open).toBe(open);
+        flag.mockReturnValue(true);
+        window.dispatchEvent(new Event('online'));
+        expect(notice().open).toBe(false);
+      } finally {
+        flag.mockRestore();
+      }
+    },
+  );
+
   describe('page title', () => {
     const detailsUrl = `${SERVER_URL}/edit/getAppDetails?appId=${APP_ID}`;
 

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DOCUMENT,
+  DestroyRef,
+  afterNextRender,
+  inject,
+  signal,
+} from '@angular/core';
 import { Title } from '@angular/platform-browser';
 import { NavigationStart, Router } from '@angular/router';
 
@@ -38,27 +46,36 @@ export class App {
   constructor() {
     const destroyRef = inject(DestroyRef);
 
-    const bus = inject(MessageBus).getMessage().subscribe((message) => {
-      switch (splashStep(message.loadImageCount, this.data.initialImageCount)) {
-        case 'loaded':
-          this.data.isImagesLoaded = true;
-          this.isImagesLoaded.set(true);
-          this.shell.hideSplashScreen();
-          break;
-        case 'no-content':
-          this.isDisplayNoContentAvaiable.set(true);
-          break;
-        case 'loading':
-          this.isImagesLoaded.set(false);
-          break;
-      }
-    });
+    const bus = inject(MessageBus)
+      .getMessage()
+      .subscribe((message) => {
+        switch (splashStep(message.loadImageCount, this.data.initialImageCount)) {
+          case 'loaded':
+            this.data.isImagesLoaded = true;
+            this.isImagesLoaded.set(true);
+            this.shell.hideSplashScreen();
+            break;
+          case 'no-content':
+            this.isDisplayNoContentAvaiable.set(true);
+            break;
+          case 'loading':
+            this.isImagesLoaded.set(false);
+            break;
+        }
+      });
 
     const connection = inject(ConnectionService)
       .monitor()
       .subscribe((online) =>
         online ? this.modal.close('connectionModal') : this.modal.open('connectionModal'),
       );
+    // A connection lost before this screen existed sent its event to no one (the start page
+    // already asks for the home screen's first page): the notice must show all the same. Its
+    // copy in this view is the one that opens, so it waits for the view.
+    const win = inject(DOCUMENT).defaultView;
+    afterNextRender(() => {
+      if (win?.navigator.onLine === false) this.modal.open('connectionModal');
+    });
 
     // NavigationStart comes before the new screen exists, so the screen reads the new value.
     const routing = inject(Router).events.subscribe((event) => {
@@ -71,7 +88,11 @@ export class App {
     inject(AppDataService)
       .getAppDetails()
       .subscribe({
-        next: (details) => details?.appName && title.setTitle(details.appName),
+        next: (details) => {
+          // Only a text names the app; anything else leaves the start page's title.
+          if (typeof details?.appName === 'string' && details.appName)
+            title.setTitle(details.appName);
+        },
         error: (err) => console.error('getAppDetails failed: ', err?.message ?? err),
       });
 

@@ -10,6 +10,7 @@ import {
 
 import { MessageBus } from './page-body/message-bus.service';
 import { DataService } from './page-body/page-body.service';
+import { trustedScriptUrl } from './security/trusted-script-url';
 import { splashGone } from './splash-gate';
 
 /** How long registration waits at most for the splash to go and the app to settle. */
@@ -28,7 +29,9 @@ export function provideServiceWorkerRegistration(
 ): EnvironmentProviders {
   return provideEnvironmentInitializer(() => {
     const container = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
-    if (!isDevMode() && container) registerAfterSplash(container, scriptUrl);
+    // Under Trusted Types the browser takes the worker's address only as a trusted value.
+    if (!isDevMode() && container)
+      registerAfterSplash(container, trustedScriptUrl(window, scriptUrl));
   });
 }
 

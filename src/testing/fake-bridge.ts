@@ -1,12 +1,17 @@
 import { Provider } from '@angular/core';
 
-import { BRIDGE_WINDOW, BridgeWindow } from '../app/device/frame-bridge';
+import { BRIDGE_WINDOW, BridgeWindow, HOSTING_PAGE_ORIGINS } from '../app/device/frame-bridge';
+
+/** The origin of the hosting page in these tests; `provideBridgeWindow` lists it. */
+export const HOSTING_PAGE = 'https://host.example';
 
 /**
  * The app's window inside a hosting page: `parent` records what the app posts, and `answer`
- * delivers a message to the app's listeners as if `from` (the parent by default) had sent it.
+ * delivers a message to the app's listeners as if `from` (the parent by default) had sent it from
+ * `fromOrigin` (the hosting page's by default). `parentOrigin`, when given, is the parent's origin
+ * as the browser names it to the framed page (`location.ancestorOrigins`).
  */
-export function aFramedWindow(origin = 'https://app.example') {
+export function aFramedWindow(origin = 'https://app.example', parentOrigin?: string) {
   const listeners = new EventTarget();
   const posted: { message: string; targetOrigin: string }[] = [];
   const parent = {
@@ -14,19 +19,31 @@ export function aFramedWindow(origin = 'https://app.example') {
   };
   const win: BridgeWindow = {
     parent,
-    location: { protocol: new URL(origin).protocol, origin },
+    location: {
+      protocol: new URL(origin).protocol,
+      origin,
+      ...(parentOrigin === undefined ? {} : { ancestorOrigins: [parentOrigin] }),
+    },
     addEventListener: (type, listener) =>
       listeners.addEventListener(type, listener as EventListener),
     removeEventListener: (type, listener) =>
       listeners.removeEventListener(type, listener as EventListener),
   };
-  const answer = (data: unknown, from: unknown = parent) =>
-    listeners.dispatchEvent(Object.assign(new Event('message'), { data, source: from }));
+  const answer = (data: unknown, from: unknown = parent, fromOrigin = HOSTING_PAGE) =>
+    listeners.dispatchEvent(
+      Object.assign(new Event('message'), { data, source: from, origin: fromOrigin }),
+    );
   return { win, parent, posted, answer };
 }
 
-export function provideBridgeWindow(win: BridgeWindow): Provider {
-  return { provide: BRIDGE_WINDOW, useValue: win };
+export function provideBridgeWindow(
+  win: BridgeWindow,
+  hostingOrigins: readonly string[] = [HOSTING_PAGE],
+): Provider {
+  return [
+    { provide: BRIDGE_WINDOW, useValue: win },
+    { provide: HOSTING_PAGE_ORIGINS, useValue: hostingOrigins },
+  ];
 }
 
 /**

@@ -84,6 +84,17 @@ describe('ContentService', () => {
     });
   });
 
+  it.each([
+    { what: 'a list', body: [{ id: 'a9', title: 'Dawn' }] },
+    { what: 'a text', body: '"a9"' },
+    { what: 'a number', body: 42 },
+    { what: 'a record whose title is no text', body: { id: 'a9', title: { text: 'Dawn' } } },
+  ])('getArticleById gives none for $what, as for an article not found', async ({ body }) => {
+    const reply = firstValueFrom(service.getArticleById('a9'));
+    http.expectOne((r) => r.url === `${SERVER_URL}/templates/getArticleById`).flush(body);
+    await expect(reply).resolves.toBeUndefined();
+  });
+
   it('getProducts gives the page as it came', async () => {
     const page = anArticlePage([anArticle({ id: 'a1' }), anArticle({ id: 'a2' })], 6);
     const reply = firstValueFrom(service.getProducts('c1', 4, 0));

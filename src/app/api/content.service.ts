@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable } from 'rxjs';
+import { Observable, map } from 'rxjs';
 
 import { APP_ID, USER_ID } from '../app-config';
 import type { ApiResponse } from './api.models';
@@ -62,10 +62,22 @@ export class ContentService {
     return this.raw.get<ApiResponse<Article[]>>(`/edit/liveArticles?appId=${APP_ID}`);
   }
 
-  /** The article itself, without envelope; none when the back-end knows no such article. */
+  /**
+   * The article itself, without envelope; none when the back-end knows no such article, and none
+   * for a reply that is no article record (a list, a text, a title that is not a text), which the
+   * screen could not show.
+   */
   getArticleById(articleId: string): Observable<Article | undefined> {
-    return this.raw.get<Article>('/templates/getArticleById', {
-      params: { appId: APP_ID, userId: USER_ID, articleId },
-    });
+    return this.raw
+      .get<Article>('/templates/getArticleById', {
+        params: { appId: APP_ID, userId: USER_ID, articleId },
+      })
+      .pipe(map((reply) => (isArticleRecord(reply) ? reply : undefined)));
   }
+}
+
+function isArticleRecord(reply: unknown): reply is Article {
+  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return false;
+  const { title } = reply as { title?: unknown };
+  return title === undefined || typeof title === 'string';
 }

@@ -44,7 +44,7 @@ describe('RawHttpClient', () => {
     { body: '[]', expected: [] },
     { body: '42', expected: 42 },
     { body: '"3"', expected: '3' },
-    { body: 'null', expected: null },
+    { body: 'null', expected: undefined },
     { body: '', expected: undefined },
     { body: null, expected: undefined },
   ])('gives the body $body of a 2xx reply as $expected', async ({ body, expected }) => {
@@ -57,11 +57,14 @@ describe('RawHttpClient', () => {
     const client = raw.withEmptyBody(() => ({}));
     const first = firstValueFrom(client.get('/some/path'));
     const second = firstValueFrom(client.post('/some/path', {}));
-    for (const req of http.match(url)) req.flush('');
+    const third = firstValueFrom(client.get('/some/path'));
+    const [one, two, three] = http.match(url);
+    one.flush('');
+    two.flush('');
+    three.flush('null');
 
-    const [a, b] = await Promise.all([first, second]);
-    expect(a).toEqual({});
-    expect(b).toEqual({});
+    const [a, b, c] = await Promise.all([first, second, third]);
+    expect([a, b, c]).toEqual([{}, {}, {}]);
     expect(a).not.toBe(b);
   });
 

@@ -26,7 +26,8 @@ export type EmptyRecord = Record<string, never>;
 /**
  * Requests of the first style: raw replies, read by the client itself, past every interceptor.
  *
- * - A 2xx reply gives its body parsed as JSON, or `emptyBody()` when the body text is empty.
+ * - A 2xx reply gives its body parsed as JSON, or `emptyBody()` when the body text is empty or
+ *   the JSON null.
  * - Any other status, and a request that got no reply, fail with the client's
  *   `HttpErrorResponse`; its `error` is the body text (null for an empty body), which the caller
  *   may parse itself.
@@ -68,7 +69,9 @@ export class RawHttp<Empty> {
     const text = reply.body;
     if (text === null || text === '') return this.emptyBody();
     try {
-      return JSON.parse(text) as T;
+      // A body of JSON null carries no more than an empty one: callers read fields of what they
+      // get, and a record without fields (or none) is what they are written for.
+      return (JSON.parse(text) as T | null) ?? this.emptyBody();
     } catch {
       throw new HttpErrorResponse({
         error: text,

@@ -108,6 +108,74 @@ describe('attribution loader', () => {
     expect(localStorage.getItem('androidAppGUIDString')).toBeNull();
   });
 
+  describe('read order', () => {
+    /** Answers each read only when the test releases it, so that the test sees what was asked meanwhile. */
+    function aHeldBackEnd(files: Record<string, string>) {
+      const asked: string[] = [];
+      const held: (() => void)[] = [];
+      const fetch = vi.fn(
+        (address: string) =>
+          new Promise<Response>((resolve) => {
+            asked.push(address);
+            const body = files[address];
+            held.push(() =>
+              resolve(
+                new Response(body ?? 'Not found', { status: body === undefined ? 404 : 200 }),
+              ),
+            );
+          }),
+      );
+      /** Answers the oldest read still held and lets the loader go on from it. */
+      const release = async () => {
+        held.shift()!();
+        await new Promise((resolve) => setTimeout(resolve));
+      };
+      /** Answers every read, those that the answers lead to included. */
+      const releaseAll = async () => {
+        while (held.length) await release();
+      };
+      return { fetch, asked, release, releaseAll };
+    }
+    function loadHeld(files: Record<string, string> = FILES) {
+      const { sdk, configure } = anSdk();
+      const shell = new Shell(
+        aShellWindow({ attributionSdk: sdk, navigator: { userAgent: ua('2.5') } }),
+      );
+      const backEnd = aHeldBackEnd(files);
+      const done = runAttributionLoader({ shell, store: localStorage, fetch: backEnd.fetch });
+      return { done, configure, ...backEnd };
+    }
+    const [config, constants, details] = Object.keys(FILES);
+
+    it('reads the configuration, then the constants, then the publish details, each after the last', async () => {
+      const run = loadHeld();
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(run.asked).toEqual([config]);
+      await run.release();
+      expect(run.asked).toEqual([config, constants]);
+      await run.release();
+      expect(run.asked).toEqual([config, constants, details]);
+      expect(run.configure).not.toHaveBeenCalled();
+      await run.release();
+      await run.done;
+      expect(run.configure).toHaveBeenCalledExactlyOnceWith({ androidAppGUIDString: 'ko-1' });
+    });
+
+    it.each([
+      { failing: 'configuration', missing: config, asked: [config] },
+      { failing: 'constants', missing: constants, asked: [config, constants] },
+    ])('a failed read of the $failing asks nothing further', async ({ missing, asked }) => {
+      const run = loadHeld(
+        Object.fromEntries(Object.entries(FILES).filter(([address]) => address !== missing)),
+      );
+      await new Promise((resolve) => setTimeout(resolve));
+      await run.releaseAll();
+      await run.done;
+      expect(run.asked).toEqual(asked);
+      expect(run.configure).not.toHaveBeenCalled();
+    });
+  });
+
   it.each([
     { text: "export const SERVER_URL = 'https://api.example';", url: 'https://api.example' },
     {

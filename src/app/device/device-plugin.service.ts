@@ -11,6 +11,8 @@ export class DevicePluginService extends FrameBridgeClient {
       className: 'DevicePluginService',
       instanceName: 'deviceServiceInstance',
       keepListening: false,
+      // Its script sends only success answers.
+      accepts: { success: 'device-id' },
       receivedLine: (text) => `Exec receiveMessageInIframe + ${text}`,
       errorPrefix: 'Error executing function: ',
     });

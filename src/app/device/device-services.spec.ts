@@ -67,7 +67,7 @@ describe('device services', () => {
   });
 
   describe('SMSRetrieverService', () => {
-    it('in a shell of version 2.5 watches with the plugin and logs what it gets', () => {
+    it('in a shell of version 2.5 watches with the plugin and logs what it gets, without the PIN', () => {
       let deliver: (sms: { Message: string }) => void = () => {};
       let fail: (e: unknown) => void = () => {};
       const s = setUp({
@@ -89,7 +89,7 @@ describe('device services', () => {
       expect(error).toHaveBeenCalledWith('timeout');
       expect(s.log.mock.calls.map((c) => c[0])).toEqual(
         expect.arrayContaining([
-          `SMSRetrieverService: Received the sms as:${JSON.stringify({ Message: 'PIN 123456' }, null, 2)}`,
+          `SMSRetrieverService: Received the sms as:${JSON.stringify({ Message: 'PIN ******' }, null, 2)}`,
           'SMSRetrieverService: Error occured when retrieving the code. error:"timeout"',
         ]),
       );

@@ -1,6 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 
-import { aFramedWindow, provideBridgeWindow, runInHostingPage } from '../../testing/fake-bridge';
+import {
+  HOSTING_PAGE,
+  aFramedWindow,
+  provideBridgeWindow,
+  runInHostingPage,
+} from '../../testing/fake-bridge';
 import { aShellWindow, provideShell } from '../../testing/fake-shell';
 import { deserializeFunction, serializeFunction } from './bridge-answer';
 import { DevicePluginService } from './device-plugin.service';
@@ -205,7 +210,7 @@ describe('frame bridge', () => {
       const success = vi.fn();
       TestBed.inject(PushPluginService).executeFBFunction('getToken', success, vi.fn());
       expect(s.posted).toHaveLength(1);
-      expect(s.posted[0].targetOrigin).toBe('*');
+      expect(s.posted[0].targetOrigin).toBe(HOSTING_PAGE);
       expect(s.lines()).toEqual(
         expect.arrayContaining(['executeFBFunction', 'call firebaseInstance.parentPostMessage']),
       );
@@ -295,7 +300,10 @@ describe('frame bridge', () => {
         },
       });
       expect(got).toHaveBeenCalledWith(sms);
-      expect(s.lines()).toContain(`SMSRetrieverService.result=> ${JSON.stringify(sms, null, 2)}`);
+      // The hosting page's line shows the SMS without its PIN.
+      expect(s.lines()).toContain(
+        `SMSRetrieverService.result=> ${JSON.stringify({ Message: 'Your PIN is ******' }, null, 2)}`,
+      );
     });
   });
 

@@ -1,19 +1,25 @@
 import { InjectionToken, inject } from '@angular/core';
 
+import { HOSTING_ORIGINS } from '../settings';
 import {
+  AcceptedResults,
   BridgeCallbackName,
   BridgeAnswerError,
+  checkAnswerResult,
   deserializeFunction,
   errorAsJson,
   isEmptyResult,
+  maskAnswerText,
   parseBridgeAnswer,
   serializeFunction,
 } from './bridge-answer';
+import { hostingPageTarget, isHostingOrigin, parseOrigins } from './hosting-origins';
 
 /** The parts of the app's window that the bridge uses. */
 export interface BridgeWindow {
   parent: { postMessage(message: string, targetOrigin: string): void };
-  location: { protocol: string; origin: string };
+  /** `ancestorOrigins`, where the browser has it, names the origin of the page that frames this one. */
+  location: { protocol: string; origin: string; ancestorOrigins?: ArrayLike<string> };
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
   removeEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
 }
@@ -23,8 +29,14 @@ export const BRIDGE_WINDOW = new InjectionToken<BridgeWindow>('BridgeWindow', {
   factory: () => window,
 });
 
-/** A message as the bridge reads it: its text and the window that sent it. */
-export type BridgeMessage = Pick<MessageEvent, 'data' | 'source'>;
+/** The origins of the pages that may host the app: a build setting. */
+export const HOSTING_PAGE_ORIGINS = new InjectionToken<readonly string[]>('HostingPageOrigins', {
+  providedIn: 'root',
+  factory: () => parseOrigins(HOSTING_ORIGINS),
+});
+
+/** A message as the bridge reads it: its text, the window that sent it and that window's origin. */
+export type BridgeMessage = Pick<MessageEvent, 'data' | 'source' | 'origin'>;
 
 export interface BridgeClientConfig {
   /** The class name, logged at construction. */
@@ -33,12 +45,16 @@ export interface BridgeClientConfig {
   instanceName: string;
   /** One-shot clients stop listening after the first accepted message. */
   keepListening: boolean;
+  /** What its requests may be answered with; other results are logged and dropped. */
+  accepts: AcceptedResults;
   /** The log line for an accepted message, given its decoded text. */
   receivedLine: (text: string) => string;
   /** The prefix of the log line when an accepted message cannot run. */
   errorPrefix: string;
   /** Labels of the reply functions' log lines. */
   replyLabels?: { success: string; error: string };
+  /** The reply functions log the result with every run of four or more digits as stars. */
+  replyLogHidesDigits?: boolean;
 }
 
 /** The usual texts of a client whose log lines name it by `label`. */
@@ -47,11 +63,13 @@ export function labelledClient(
   instanceName: string,
   label: string,
   keepListening: boolean,
+  accepts: AcceptedResults,
 ): BridgeClientConfig {
   return {
     className,
     instanceName,
     keepListening,
+    accepts,
     receivedLine: (text) => `Exec receiveMessageInIframe method in ${label} ${text}`,
     errorPrefix: `Error Exec receiveMessageInIframe method in ${label}. Error: `,
   };
@@ -66,6 +84,9 @@ type Pending = (result: unknown) => void;
  */
 export abstract class FrameBridgeClient {
   private readonly win = inject(BRIDGE_WINDOW);
+  // A client made outside the app's injector (a tool, a test page) falls back to the setting.
+  private readonly hostingOrigins =
+    inject(HOSTING_PAGE_ORIGINS, { optional: true }) ?? parseOrigins(HOSTING_ORIGINS);
   private success?: Pending;
   private error?: Pending;
   private listening = false;
@@ -84,9 +105,17 @@ export abstract class FrameBridgeClient {
 
   parentPostMessage(script: string): void {
     console.log(`call ${this.bridge.instanceName}.parentPostMessage`);
-    // The hosting page is an old shell's local page or the publisher's site; neither origin is
-    // known here, so requests go to whichever page is the parent.
-    this.win.parent.postMessage(serializeFunction(script), '*');
+    // Requests go only to a hosting page of the list: to the parent's origin where the browser
+    // names it, else to the one listed origin; with several listed and none named, to the parent
+    // whatever it is ("*"), whose answers the origin check then still filters.
+    const target = hostingPageTarget(this.win, this.hostingOrigins);
+    if (target === null) {
+      console.error(
+        `${this.bridge.instanceName}: the page that frames the app is not a hosting page; nothing sent`,
+      );
+      return;
+    }
+    this.win.parent.postMessage(serializeFunction(script), target);
   }
 
   getSuccessFunctionToBePost(): string {
@@ -99,14 +128,18 @@ export abstract class FrameBridgeClient {
 
   receiveMessageInIframe(message: BridgeMessage): void {
     if (message.source !== this.win.parent) return;
-    let text = String(message.data);
+    if (!isHostingOrigin(message.origin, this.hostingOrigins)) return;
     try {
-      text = deserializeFunction(text);
-      console.log(this.bridge.receivedLine(text));
+      if (typeof message.data !== 'string') {
+        throw new BridgeAnswerError(`The message is not a text but ${typeof message.data}`);
+      }
+      const text = deserializeFunction(message.data);
+      console.log(this.bridge.receivedLine(maskAnswerText(text)));
       const answer = parseBridgeAnswer(text);
       if (answer.instance !== this.bridge.instanceName) {
         throw new BridgeAnswerError(`The answer is for ${answer.instance}`);
       }
+      checkAnswerResult(answer, this.bridge.accepts);
       this[answer.callback](answer.result);
     } catch (err) {
       console.error(this.bridge.errorPrefix + errorAsJson(err));
@@ -155,9 +188,12 @@ export abstract class FrameBridgeClient {
    * this client's answer to the hosting page's element `appframe`.
    */
   private replyFunction(callback: BridgeCallbackName, label: string): string {
+    const shown = this.bridge.replyLogHidesDigits
+      ? 'String(JSON.stringify(r,null,2)).replace(/[0-9]{4,}/g,function(d){return d.replace(/[0-9]/g,"*");})'
+      : 'JSON.stringify(r,null,2)';
     return (
       'function(r){' +
-      `console.log(${JSON.stringify(label)}+JSON.stringify(r,null,2));` +
+      `console.log(${JSON.stringify(label)}+${shown});` +
       'var R=(r===undefined||r===null||r===false||r===0||r==="")?"":JSON.stringify(r);' +
       'document.getElementById("appframe").contentWindow.postMessage(' +
       `encodeURI("function(){ ${this.bridge.instanceName}.${callback}("+R+");}"),` +

@@ -12,6 +12,7 @@ export class ParentJWTService extends FrameBridgeClient {
       className: 'ParentJWTService',
       instanceName: PARENT_JWT_INSTANCE,
       keepListening: false,
+      accepts: { success: 'token' },
       // The answer carries the publisher's token: the log names the event, never the text.
       receivedLine: () => 'Exec receiveMessageInIframe method in ParentJWTService',
       errorPrefix: 'Error Exec receiveMessageInIframe method in ParentJWTService. Error: ',

@@ -22,7 +22,12 @@ export class PushPluginService extends FrameBridgeClient {
 
   constructor() {
     // Its operations answer many times (every new token, every notification).
-    super(labelledClient('PushPluginService', 'firebaseInstance', 'firebase service', true));
+    super(
+      labelledClient('PushPluginService', 'firebaseInstance', 'firebase service', true, {
+        success: 'push',
+        error: 'plugin-value',
+      }),
+    );
   }
 
   getToken(success: Callback<string | null | undefined>, error: Callback): void {

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
 import { DataService } from '../page-body/page-body.service';
-import { errorAsJson } from './bridge-answer';
+import { SMS_RETRIEVER_INSTANCE, errorAsJson, hideDigitRuns } from './bridge-answer';
 import { FrameBridgeClient } from './frame-bridge';
 import { Callback, RetrievedSms, SHELL } from './shell';
 
@@ -16,14 +16,17 @@ export class SMSRetrieverService extends FrameBridgeClient {
   constructor() {
     super({
       className: 'SMSRetrieverService',
-      instanceName: 'smsRetriverInstance',
+      instanceName: SMS_RETRIEVER_INSTANCE,
       keepListening: false,
+      accepts: { success: 'sms', error: 'plugin-value' },
       receivedLine: (text) => `Exec receiveMessageInIframe method in ${LABEL}${text}`,
       errorPrefix: `Error Exec receiveMessageInIframe method in ${LABEL}. Error: `,
       replyLabels: {
         success: 'SMSRetrieverService.result=> ',
         error: 'SMSRetrieverService.error=> ',
       },
+      // The SMS is the operator's PIN SMS: its PIN stays out of every log line.
+      replyLogHidesDigits: true,
     });
   }
 
@@ -48,7 +51,10 @@ export class SMSRetrieverService extends FrameBridgeClient {
       return;
     }
     retriever.startWatching((sms) => {
-      console.log('SMSRetrieverService: Received the sms as:' + JSON.stringify(sms, null, 2));
+      console.log(
+        'SMSRetrieverService: Received the sms as:' +
+          hideDigitRuns(String(JSON.stringify(sms, null, 2))),
+      );
       success(sms);
     }, failed);
   }

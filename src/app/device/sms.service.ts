@@ -22,7 +22,12 @@ export class SMSService extends FrameBridgeClient {
   private readonly shell = inject(SHELL);
 
   constructor() {
-    super(labelledClient('SMSService', 'smsInstance', 'sms service', false));
+    super(
+      labelledClient('SMSService', 'smsInstance', 'sms service', false, {
+        success: 'plugin-value',
+        error: 'plugin-value',
+      }),
+    );
   }
 
   /**

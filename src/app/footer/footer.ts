@@ -16,6 +16,7 @@ import { SideNav } from '../header/side-nav.service';
 import { MessageBus } from '../page-body/message-bus.service';
 import { DataService } from '../page-body/page-body.service';
 import { STORE_KEYS } from '../page-body/store-keys';
+import { forLog } from '../security/log-mask';
 import { LazyAccount } from '../subscription/my-account/lazy-account';
 import { PollingFlow } from '../subscription/polling-flow';
 import { statusFromBus } from '../subscription/status-of';
@@ -46,7 +47,11 @@ export type FooterRoute = '' | 'policies' | 'contact';
     }
     button {
       display: inline-flex;
-      padding: 0.6rem;
+      align-items: center;
+      justify-content: center;
+      min-width: 44px;
+      min-height: 44px;
+      padding: 10px;
       border: none;
       background: none;
       color: #fff;
@@ -115,7 +120,7 @@ export class Footer implements OnInit {
       .subscribe((message) => {
         console.log(
           'messageService.getMessage Footer component=>',
-          JSON.stringify(message, null, 2),
+          JSON.stringify(forLog(message), null, 2),
         );
         const status = statusFromBus(message);
         if (status === undefined) return;

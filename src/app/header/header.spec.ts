@@ -86,9 +86,14 @@ describe('Header', () => {
 
   beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
   afterEach(() => {
-    http.verify();
-    vi.restoreAllMocks();
-    document.body.replaceChildren();
+    // A test that failed half-way leaves requests open: the clean-up runs all the same, so that
+    // the next test does not fail with it.
+    try {
+      http.verify();
+    } finally {
+      vi.restoreAllMocks();
+      document.body.replaceChildren();
+    }
   });
 
   describe('title and back arrow by location', () => {
@@ -269,7 +274,7 @@ describe('Header', () => {
   });
 
   describe('start-up duties', () => {
-    it('asks for the status of the stored number and device, and logs the query', async () => {
+    it('asks for the status of the stored number and device, and logs the query masked', async () => {
       localStorage.setItem(`${APP_ID}msisdn`, '94771234567');
       configure();
       await render();
@@ -279,7 +284,7 @@ describe('Header', () => {
       );
       expect(console.log).toHaveBeenCalledWith(
         'HeaderComp.oninit.getSubscribedData data: ',
-        JSON.stringify({ appId: APP_ID, msisdn: '94771234567', uuId: null }, null, 2),
+        JSON.stringify({ appId: APP_ID, msisdn: '********567', uuId: null }, null, 2),
       );
       req.flush({ subscriptionStatus: 'SUBSCRIBED' });
       expect(data.subscriptionStatus).toBe('SUBSCRIBED');
@@ -496,19 +501,97 @@ describe('Header', () => {
       expect(input()!.value).toBe('');
     });
 
-    it.each([
-      { fromSearch: true, searchOpen: true },
-      { fromSearch: false, searchOpen: false },
-    ])(
-      'the normal back arrow after an article from the search list $fromSearch reopens search: $searchOpen',
-      async ({ fromSearch, searchOpen }) => {
+    it('gives the search box the focus as it opens', async () => {
+      await startOn('/', true);
+      button('Search')!.click();
+      await fixture.whenStable();
+      expect(document.activeElement).toBe(input());
+    });
+
+    describe('the normal back arrow after an article opened from the search list', () => {
+      const titles = () => TestBed.inject(TitleService);
+      const searchOpen = () => input() !== null;
+      async function onArticleFromSearch(): Promise<void> {
         await startOn('/product/x/1', false);
-        data.changeIsFromSearchComponent(fromSearch);
+        data.changeIsFromSearchComponent(true);
+        titles().setLocation('product');
         await fixture.whenStable();
+      }
+      async function tapBack(): Promise<void> {
         button('Back')!.click();
         await fixture.whenStable();
-        expect(input() !== null).toBe(searchOpen);
+      }
+
+      it.each([
+        { fromSearch: true, opens: true },
+        { fromSearch: false, opens: false },
+      ])('from the article, opened from search $fromSearch, reopens search: $opens', async (c) => {
+        await startOn('/product/x/1', false);
+        data.changeIsFromSearchComponent(c.fromSearch);
+        titles().setLocation('product');
+        await fixture.whenStable();
+        await tapBack();
+        expect(searchOpen()).toBe(c.opens);
         expect(history.back).toHaveBeenCalledTimes(1);
+      });
+
+      it('from its conversation steps back to the article without search, and from there into search', async () => {
+        await onArticleFromSearch();
+        titles().setLocation('messaging');
+        await fixture.whenStable();
+        await tapBack();
+        expect(searchOpen()).toBe(false);
+
+        titles().setLocation('product');
+        await fixture.whenStable();
+        await tapBack();
+        expect(searchOpen()).toBe(true);
+      });
+
+      it.each(['home', 'shop', 'Inbox', 'contactUs'] as Location[])(
+        'is an ordinary back arrow again once the reader reached "%s"',
+        async (location) => {
+          await onArticleFromSearch();
+          let fromSearch = true;
+          data.isFromSearchComponent.subscribe((v) => (fromSearch = v));
+          titles().setLocation(location);
+          // A later article, opened from a category this time.
+          titles().setLocation('product');
+          await fixture.whenStable();
+          expect(fromSearch).toBe(false);
+          await tapBack();
+          expect(searchOpen()).toBe(false);
+        },
+      );
+    });
+
+    it.each([
+      { endedBy: 'the footer', end: (d: DataService) => d.changeIsInSearchComponent(false) },
+      {
+        endedBy: 'an article opened from the list',
+        end: (d: DataService) => {
+          d.changeIsInSearchComponent(false);
+          d.changeIsFromSearchComponent(true);
+          d.changeSearchTerm('');
+        },
+      },
+    ])(
+      'a search started away from home and ended by $endedBy leaves a later search on home closing in place',
+      async ({ end }) => {
+        await startOn('/policies', false);
+        button('Search')!.click();
+        await fixture.whenStable();
+        end(data);
+        await router.navigateByUrl('/');
+        data.changeInsInHomeComponent(true);
+        await fixture.whenStable();
+
+        button('Search')!.click();
+        await fixture.whenStable();
+        button('Close search')!.click();
+        await fixture.whenStable();
+        expect(input()).toBeNull();
+        expect(history.back).not.toHaveBeenCalled();
       },
     );
   });

@@ -3,10 +3,14 @@ import {
   Component,
   DOCUMENT,
   DestroyRef,
+  ElementRef,
   OnInit,
+  Injector,
+  afterNextRender,
   computed,
   inject,
   signal,
+  viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { Location as History } from '@angular/common';
@@ -25,7 +29,9 @@ import { DataService } from '../page-body/page-body.service';
 import { STORE_KEYS } from '../page-body/store-keys';
 import { scrollPageToTop } from '../page-body/theme-scroll';
 import { Location, TitleService } from '../page-body/title.service';
+import { forLog } from '../security/log-mask';
 import { SERVER_URL } from '../settings';
+import { ScrollToTopInView } from '../shop/scroll-to-top-in-view';
 import { LazyAccount } from '../subscription/my-account/lazy-account';
 import { PollingFlow } from '../subscription/polling-flow';
 import { prefetchWhenSplashGone } from '../subscription/prefetch';
@@ -37,6 +43,9 @@ import { hidesBackArrow, titleScrolls } from './header-title';
 import { Icon } from './icons';
 import { InstallOffer } from './install-offer';
 import { SideNav } from './side-nav.service';
+
+/** The article opened from the search list, and the conversation reached from it. */
+const OPENED_FROM_SEARCH: ReadonlySet<string> = new Set(['product', 'messaging']);
 
 /** Routes of the side navigation. */
 export type NavRoute = '' | 'inbox' | 'contact' | 'policies';
@@ -72,6 +81,7 @@ export class Header implements OnInit {
   private readonly history = inject(History);
   private readonly win = inject(DOCUMENT).defaultView!;
   private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
   private readonly installOffer = inject(InstallOffer);
   protected readonly sideNav = inject(SideNav);
 
@@ -101,7 +111,14 @@ export class Header implements OnInit {
     requireSync: true,
   });
   protected readonly searchTerm = toSignal(this.data.searchTerm, { requireSync: true });
+  /**
+   * Search was started on another screen, so ending it goes back there. It holds for that one
+   * search only: however the search ends (its own buttons, the footer, an article opened from the
+   * list), the flag goes with it, or a later search started on the home screen would step back
+   * out of the app's home when it closes.
+   */
   isNotSearchBtnClickedFromHome = false;
+  private readonly searchBox = viewChild<ElementRef<HTMLInputElement>>('term');
 
   readonly isInstallAvailable = this.installOffer.isInstallAvailable;
 
@@ -162,7 +179,16 @@ export class Header implements OnInit {
       .subscribe((location) => {
         console.log('title service getLocation: ', location);
         this.tempName.set(location);
+        // The mark of an article opened from the search list lasts while the reader stays with
+        // that article (its conversation included); on any other screen a back arrow is an
+        // ordinary one.
+        if (!OPENED_FROM_SEARCH.has(location) && this.isFromSearchComponent()) {
+          this.data.changeIsFromSearchComponent(false);
+        }
       });
+    this.data.isInSearchComponent.pipe(takeUntilDestroyed()).subscribe((searching) => {
+      if (!searching) this.isNotSearchBtnClickedFromHome = false;
+    });
   }
 
   ngOnInit(): void {
@@ -185,7 +211,10 @@ export class Header implements OnInit {
     this.data.setIsFromBrowser(!this.data.isFromMobile && !this.isFromCMSAppView);
 
     const query = this.subscription.storedStatusQuery();
-    console.log('HeaderComp.oninit.getSubscribedData data: ', JSON.stringify(query, null, 2));
+    console.log(
+      'HeaderComp.oninit.getSubscribedData data: ',
+      JSON.stringify(forLog(query), null, 2),
+    );
     this.subscription
       .getSubscribedData(query)
       .pipe(withFallback('getSubscribedData', undefined), takeUntilDestroyed(this.destroyRef))
@@ -232,8 +261,11 @@ export class Header implements OnInit {
     this.closeNav();
   }
 
+  /** From the article opened from the search list, the step back lands in the search again. */
   goBack(): void {
-    if (this.isFromSearchComponent()) this.data.changeIsInSearchComponent(true);
+    if (this.isFromSearchComponent() && this.tempName() === 'product') {
+      this.data.changeIsInSearchComponent(true);
+    }
     this.history.back();
   }
 
@@ -251,6 +283,8 @@ export class Header implements OnInit {
       void this.router.navigate(['/']);
     }
     this.data.changeIsInSearchComponent(true);
+    // The search box takes the focus once it shows: one tap, not two.
+    afterNextRender(() => this.searchBox()?.nativeElement.focus(), { injector: this.injector });
     this.attribution.sendEvent('search', { uri: 'click search button', results: '-' });
   }
 
@@ -288,6 +322,8 @@ export class Header implements OnInit {
 
   /** The scroll-to-top button shows once the reader has scrolled half a screen down. */
   protected readonly scrolledDown = signal(false);
+  /** A screen's own scroll-to-top button is on the screen: the floating one stands aside. */
+  protected readonly screenButtonInView = inject(ScrollToTopInView).inView;
 
   protected onWindowScroll(): void {
     this.scrolledDown.set(this.win.scrollY > this.win.innerHeight / 2);
@@ -299,11 +335,9 @@ export class Header implements OnInit {
 
   // The search term goes back to empty, which the home screen reads as "no filter".
   private endSearch(): void {
+    const backToStart = this.isNotSearchBtnClickedFromHome;
     this.data.changeIsInSearchComponent(false);
     this.data.changeSearchTerm('');
-    if (this.isNotSearchBtnClickedFromHome) {
-      this.isNotSearchBtnClickedFromHome = false;
-      this.history.back();
-    }
+    if (backToStart) this.history.back();
   }
 }

@@ -340,6 +340,21 @@ describe('Homepage', () => {
       expect(bus).toEqual([-1, -2]);
     });
 
+    it('ignores a live-articles reply whose status is not "SUCCESS"', async () => {
+      const live = [anArticle({ id: 'a1', title: 'Sunrise' })];
+      harness = await RouterTestingHarness.create();
+      await harness.navigateByUrl('/', Homepage);
+      http.expectOne(URLS.live).flush({ status: 'FAILED', data: live });
+      http.expectOne(URLS.publish).flush({});
+      http.expectOne(URLS.renewals).flush([]);
+      http.expectOne(URLS.countries).flush({});
+      pageRequest().flush(aCategoryReply({}));
+      data.changeIsInSearchComponent(true);
+      await settle();
+      expect(texts('.search-list button')).toEqual([]);
+      expect(texts('.search-empty')).toEqual(['No matching articles']);
+    });
+
     it('a failed live-article request is logged and leaves the search list empty', async () => {
       harness = await RouterTestingHarness.create();
       await harness.navigateByUrl('/', Homepage);
@@ -385,33 +400,141 @@ describe('Homepage', () => {
         expect(bus).toEqual([-1, -2, 3]);
       });
 
-      it('draws the matches twenty at a time, more as the reader scrolls, from the top on a new term', async () => {
+      describe('on a long list', () => {
         const many = Array.from({ length: 120 }, (_, i) =>
           anArticle({ id: `s${i}`, title: `Story ${i}` }),
         );
-        (await open('/', { live: many })).flush(aCategoryReply({ categories: categories(2) }));
-        await settle();
-        data.changeIsInSearchComponent(true);
-        await settle();
         const rows = () => texts('.search-list button');
-        expect(rows().length).toBe(20);
-        expect(rows()[19]).toBe('Story 19');
+        let observers: FakeIntersectionObserver[];
+        /** Whether the list's end lies within the window, as the layout would have it. */
+        let endInView: boolean;
 
-        scroll();
-        await settle();
-        expect(rows().length).toBe(40);
-        for (let i = 0; i < 6; i++) scroll();
-        await settle();
-        expect(rows().length).toBe(120);
+        /** Reports, like the browser's observer, whether its targets are in view when observed. */
+        class FakeIntersectionObserver {
+          readonly targets = new Set<Element>();
+          constructor(private readonly report: IntersectionObserverCallback) {
+            observers.push(this);
+          }
+          observe(target: Element): void {
+            this.targets.add(target);
+            setTimeout(() => this.fire());
+          }
+          unobserve(target: Element): void {
+            this.targets.delete(target);
+          }
+          disconnect(): void {
+            this.targets.clear();
+          }
+          fire(): void {
+            const entries = [...this.targets].map(
+              (target) => ({ target, isIntersecting: endInView }) as IntersectionObserverEntry,
+            );
+            if (entries.length) this.report(entries, this as unknown as IntersectionObserver);
+          }
+        }
 
-        // "Story 1", "Story 10" to "Story 19" and "Story 100" to "Story 119": 31 matches.
-        data.changeSearchTerm('story 1');
+        beforeEach(() => {
+          observers = [];
+          endInView = false;
+          vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
+        });
+        afterEach(() => vi.unstubAllGlobals());
+
+        async function searchMany(): Promise<void> {
+          (await open('/', { live: many })).flush(aCategoryReply({ categories: categories(2) }));
+          await settle();
+          data.changeIsInSearchComponent(true);
+          await settle();
+        }
+        /** Lets the observer and the redraws it causes run until the list stops growing. */
+        async function settleGrowth(): Promise<void> {
+          for (let i = 0; i < 10; i++) await settle();
+        }
+
+        it('draws twenty matches while the list end is below the window, more as it comes into view', async () => {
+          await searchMany();
+          await settleGrowth();
+          expect(rows().length).toBe(20);
+          expect(rows()[19]).toBe('Story 19');
+
+          endInView = true;
+          observers.forEach((o) => o.fire());
+          endInView = false;
+          await settleGrowth();
+          expect(rows().length).toBe(40);
+          expect(rows()[39]).toBe('Story 39');
+        });
+
+        it('on a tall window draws every match without a scroll, and no end marker after the last', async () => {
+          endInView = true;
+          await searchMany();
+          await settleGrowth();
+          expect(rows().length).toBe(120);
+          expect(el().querySelector('.search-end')).toBeNull();
+        });
+
+        it('starts from twenty again on a new term', async () => {
+          await searchMany();
+          endInView = true;
+          observers.forEach((o) => o.fire());
+          await settleGrowth();
+          expect(rows().length).toBe(120);
+
+          endInView = false;
+          // "Story 1", "Story 10" to "Story 19" and "Story 100" to "Story 119": 31 matches.
+          data.changeSearchTerm('story 1');
+          await settleGrowth();
+          expect(rows().length).toBe(20);
+          expect([rows()[0], rows()[10], rows()[19]]).toEqual(['Story 1', 'Story 19', 'Story 108']);
+          endInView = true;
+          observers.forEach((o) => o.fire());
+          await settleGrowth();
+          expect(rows().length).toBe(31);
+        });
+
+        it('a window scroll alone draws no more rows', async () => {
+          await searchMany();
+          await settleGrowth();
+          for (let i = 0; i < 3; i++) scroll();
+          await settleGrowth();
+          expect(rows().length).toBe(20);
+        });
+      });
+
+      it('without an intersection observer draws every match', async () => {
+        vi.stubGlobal('IntersectionObserver', undefined);
+        try {
+          const many = Array.from({ length: 45 }, (_, i) => anArticle({ id: `s${i}` }));
+          (await open('/', { live: many })).flush(aCategoryReply({}));
+          data.changeIsInSearchComponent(true);
+          await settle();
+          expect(texts('.search-list button')).toHaveLength(45);
+        } finally {
+          vi.unstubAllGlobals();
+        }
+      });
+
+      it('says so when no title holds the term, and only once the live articles are in', async () => {
+        harness = await RouterTestingHarness.create();
+        await harness.navigateByUrl('/', Homepage);
+        data.changeIsInSearchComponent(true);
+        data.changeSearchTerm('zebra');
         await settle();
-        expect(rows().length).toBe(20);
-        expect([rows()[0], rows()[10], rows()[19]]).toEqual(['Story 1', 'Story 19', 'Story 108']);
-        scroll();
+        expect(texts('.search-empty')).toEqual([]);
+
+        http.expectOne(URLS.live).flush({ status: 'SUCCESS', data: live });
+        http.expectOne(URLS.publish).flush({});
+        http.expectOne(URLS.renewals).flush([]);
+        http.expectOne(URLS.countries).flush({});
+        pageRequest().flush(aCategoryReply({}));
         await settle();
-        expect(rows().length).toBe(31);
+        expect(texts('.search-empty')).toEqual(['No matching articles']);
+        expect(texts('.search-list button')).toEqual([]);
+
+        data.changeSearchTerm('night');
+        await settle();
+        expect(texts('.search-list button')).toEqual(['Night trains']);
+        expect(texts('.search-empty')).toEqual([]);
       });
 
       it('a free result ends the search and opens the article in its first category', async () => {

@@ -4,13 +4,16 @@ import {
   Component,
   DOCUMENT,
   DestroyRef,
+  ElementRef,
   EnvironmentInjector,
   OnInit,
   PendingTasks,
+  afterRenderEffect,
+  computed,
   inject,
   signal,
+  viewChild,
 } from '@angular/core';
-import { SlicePipe } from '@angular/common';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 
@@ -42,6 +45,8 @@ import { SEARCH_ROWS_STEP, TitleFilter } from './title-filter';
 
 /** How close to the end of the page a scroll asks for the next page. */
 const BOTTOM_MARGIN_PX = 100;
+/** How far below the window the search list's end may be when more matches are drawn. */
+const SEARCH_END_MARGIN = '0px 0px 200px 0px';
 
 /**
  * The home screen: the top-level categories, or the page of the category that the query names,
@@ -50,7 +55,7 @@ const BOTTOM_MARGIN_PX = 100;
  */
 @Component({
   selector: 'app-homepage',
-  imports: [CategoryGrid, TitleFilter, SlicePipe],
+  imports: [CategoryGrid],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './homepage.html',
   styleUrl: './homepage.css',
@@ -89,10 +94,25 @@ export class Homepage implements OnInit, AfterViewInit, HomeScreen, AccessChecke
 
   protected readonly categoryDetails = signal<CategoryPage | undefined>(undefined);
   protected readonly articles = signal<Article[]>([]);
+  /** The live-articles request has been answered, whatever the answer. */
+  protected readonly liveArticlesAnswered = signal(false);
   protected readonly searchTerm = signal('');
   protected readonly isSearchBtnClicked = signal(false);
-  /** How many matches the search list shows; it grows as the reader nears the list's end. */
-  protected readonly searchRows = signal(SEARCH_ROWS_STEP);
+  /**
+   * How many matches the search list draws; it grows while the list's end is in view. A web view
+   * without an intersection observer draws every match: slower, but none is missing.
+   */
+  private readonly firstSearchRows = this.win.IntersectionObserver
+    ? SEARCH_ROWS_STEP
+    : Number.POSITIVE_INFINITY;
+  protected readonly searchRows = signal(this.firstSearchRows);
+  private readonly titleFilter = new TitleFilter();
+  protected readonly matches = computed(() =>
+    this.titleFilter.transform(this.articles(), this.searchTerm()),
+  );
+  protected readonly shownMatches = computed(() => this.matches().slice(0, this.searchRows()));
+  protected readonly moreMatches = computed(() => this.searchRows() < this.matches().length);
+  private readonly searchEnd = viewChild<ElementRef<HTMLElement>>('searchEnd');
 
   isFromCMSAppView = false;
   isFreeApp = false;
@@ -129,11 +149,11 @@ export class Homepage implements OnInit, AfterViewInit, HomeScreen, AccessChecke
 
     this.dataService.searchTerm.pipe(takeUntilDestroyed()).subscribe((term) => {
       this.searchTerm.set(term);
-      this.searchRows.set(SEARCH_ROWS_STEP);
+      this.searchRows.set(this.firstSearchRows);
     });
     this.dataService.isInSearchComponent.pipe(takeUntilDestroyed()).subscribe((searching) => {
       this.isSearchBtnClicked.set(searching);
-      this.searchRows.set(SEARCH_ROWS_STEP);
+      this.searchRows.set(this.firstSearchRows);
       if (searching) {
         // The search list shows no pictures: the splash goes at once.
         this.dataService.initialImageCount = 0;
@@ -149,9 +169,15 @@ export class Homepage implements OnInit, AfterViewInit, HomeScreen, AccessChecke
       .subscribe({
         next: (reply) => {
           if (isSuccess(reply) && Array.isArray(reply.data)) this.articles.set(reply.data);
+          this.liveArticlesAnswered.set(true);
         },
-        error: () => console.error('Failed to load artcles.'),
+        error: () => {
+          console.error('Failed to load artcles.');
+          this.liveArticlesAnswered.set(true);
+        },
       });
+
+    this.growSearchListWhileItsEndShows();
 
     inject(ActivatedRoute)
       .queryParamMap.pipe(takeUntilDestroyed())
@@ -203,14 +229,11 @@ export class Homepage implements OnInit, AfterViewInit, HomeScreen, AccessChecke
   }
 
   ngAfterViewInit(): void {
-    this.hub.homeViewBuilt(this);
+    void this.hub.homeViewBuilt(this);
   }
 
   onScroll(): void {
     if (!isNearBottom(this.win, BOTTOM_MARGIN_PX)) return;
-    if (this.isSearchBtnClicked() && this.searchRows() < this.articles().length) {
-      this.searchRows.update((rows) => rows + SEARCH_ROWS_STEP);
-    }
     if (this.paging.categoryID === null) {
       if (this.paging.moreCategories) this.requestPage();
       return;
@@ -289,6 +312,31 @@ export class Homepage implements OnInit, AfterViewInit, HomeScreen, AccessChecke
     this.dataService.changeIsFromSearchComponent(true);
     this.dataService.changeSearchTerm('');
     return true;
+  }
+
+  /**
+   * The search list draws a screenful of matches and more whenever its end comes into view, so a
+   * tall window fills up without waiting for a scroll that it may never get. Each redraw of the
+   * list observes its end afresh, which reports at once whether the end is still in view.
+   */
+  private growSearchListWhileItsEndShows(): void {
+    const Observer = this.win.IntersectionObserver;
+    if (!Observer) return;
+    const observer = new Observer(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting) && this.moreMatches()) {
+          this.searchRows.update((rows) => rows + SEARCH_ROWS_STEP);
+        }
+      },
+      { rootMargin: SEARCH_END_MARGIN },
+    );
+    this.destroyRef.onDestroy(() => observer.disconnect());
+    afterRenderEffect(() => {
+      const end = this.searchEnd()?.nativeElement;
+      this.shownMatches();
+      observer.disconnect();
+      if (end) observer.observe(end);
+    });
   }
 
   private requestPage(): void {

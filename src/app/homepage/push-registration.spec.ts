@@ -108,7 +108,7 @@ function setUp({ mode, deviceId = 'dev-1', token = 'tok-1', stored = {} }: Setup
     await TestBed.inject(DeviceLayer).services();
     const home = aHome(options);
     hub.latest = home;
-    hub.homeViewBuilt(home);
+    await hub.homeViewBuilt(home);
     await settle();
     if (mode === 'direct' && !deviceReady) {
       deviceReady = true;
@@ -197,7 +197,7 @@ describe('PushRegistration', () => {
 
     it('in a shell of version 2.5 waits for device-ready before anything', async () => {
       const s = setUp({ mode: 'direct' });
-      TestBed.inject(HomeHub).homeViewBuilt(aHome());
+      await TestBed.inject(HomeHub).homeViewBuilt(aHome());
       await settle();
       s.http.expectNone(STATUS);
       expect(s.push.plugin.getToken).not.toHaveBeenCalled();
@@ -308,6 +308,46 @@ describe('PushRegistration', () => {
         expect([s.home.isFromPushMessage, second.isFromPushMessage]).toEqual([false, true]);
       },
     );
+  });
+
+  describe('registration query', () => {
+    it.each([
+      {
+        token: 'a&appId=aaaaaaaaaaaaaaaaaaaaaaaa',
+        uuid: 'dev-1',
+        deviceId: 'a&appId=aaaaaaaaaaaaaaaaaaaaaaaa',
+      },
+      { token: 'tok+/=', uuid: 'dev 1#x&action=NEW_TOKEN', deviceId: 'tok+/=' },
+    ])(
+      'carries token $token and identifier $uuid as values that add or change no parameter',
+      async ({ token, uuid, deviceId }) => {
+        const s = setUp({ mode: 'direct', token, stored: { [STORE_KEYS.uuid]: uuid } });
+        await s.openHome();
+        statusQuestions(s.http);
+        const [request] = s.http.match((r) => r.url.startsWith(REGISTRATION));
+        request.flush({ status: 'SUCCESS' });
+        const params = new URL(request.request.url).searchParams;
+        expect([...params.keys()]).toEqual(['appId', 'deviceId', 'uuid', 'appversion']);
+        expect(Object.fromEntries(params)).toEqual({
+          appId: APP_ID,
+          deviceId,
+          uuid,
+          appversion: '2.5',
+        });
+      },
+    );
+
+    it('is not sent without a device identifier; notifications are still listened to', async () => {
+      const s = setUp({ mode: 'direct', deviceId: null });
+      await s.openHome();
+      statusQuestions(s.http);
+      s.http.expectNone((r) => r.url.startsWith(REGISTRATION));
+      s.push.refresh('tok-2');
+      await settle();
+      s.http.expectNone((r) => r.url.startsWith(REGISTRATION));
+      expect(s.push.notificationListeners).toHaveLength(1);
+      expect(lines()).toContain('No device identifier: the push token is not registered');
+    });
   });
 
   describe('notifications', () => {

@@ -28,6 +28,21 @@ function log(label: string, value: unknown): void {
   console.log(label + (typeof value === 'string' ? value : JSON.stringify(value ?? null, null, 2)));
 }
 
+/**
+ * The registration query of a token for a device: its values come from the push service and the
+ * device, so each is encoded as a query value and cannot add or change a parameter. None without
+ * a device identifier.
+ */
+function registrationQuery(
+  token: string,
+  uuid: string | undefined,
+  action?: 'NEW_TOKEN',
+): string | undefined {
+  if (!uuid) return undefined;
+  const query = `deviceId=${encodeURIComponent(token)}&uuid=${encodeURIComponent(uuid)}`;
+  return action ? `${query}&action=${action}` : query;
+}
+
 /** The notification's category record, or undefined when its text is not a JSON record. */
 function categoryOf(notification: PushNotificationRecord): NotificationCategory | undefined {
   try {
@@ -76,18 +91,13 @@ export class PushRegistration {
     this.data.isInMessageConversation.subscribe((on) => (this.isInMessageConversation = on));
   }
 
-  /** Finds the device identifier for `home`, then registers the device with it. */
+  /**
+   * Inside a shell, framed or not: finds the device identifier for `home`, then registers the
+   * device with it. (A plain browser's identifier is the hub's: no registration loads there.)
+   */
   getDeviceUUID(home: HomeScreen): void {
     const stored = this.data.getStoredUUID();
-    if (this.data.isFromBrowser()) {
-      // A plain browser gets an identifier of its own and nothing more: no shell, no push.
-      let uuid = stored;
-      if (!uuid) {
-        uuid = this.data.getRandomId();
-        this.data.setStoreItem(STORE_KEYS.uuid, uuid);
-      }
-      home.uuid = uuid;
-    } else if (this.data.isFramedShell()) {
+    if (this.data.isFramedShell()) {
       if (stored) this.deviceUUIDCallback(home, stored);
       else
         this.withDevice(({ device }) =>
@@ -114,17 +124,26 @@ export class PushRegistration {
     else this.data.removeStoreItem(STORE_KEYS.pushToken);
     this.watchTokenRefreshes();
     // Without a token there is nothing to register: a token that a refresh brings registers then.
-    if (token) this.postDeviceToken(`deviceId=${token}&uuid=${home.uuid}`);
+    if (token) this.postDeviceToken(registrationQuery(token, home.uuid));
   }
 
   pushErrorCallback(error: unknown): void {
     log('pushErrorCallback: ', error);
   }
 
-  /** Sends a registration query (the shell version is added here), then listens to notifications. */
-  postDeviceToken(query: string): void {
+  /**
+   * Sends a registration query (the shell version is added here), then listens to notifications.
+   * Without a device identifier there is nothing to register the token for: nothing is sent, and
+   * notifications are listened to all the same.
+   */
+  postDeviceToken(query: string | undefined): void {
+    if (query === undefined) {
+      console.log('No device identifier: the push token is not registered');
+      this.callOnNotificationOpen();
+      return;
+    }
     try {
-      const version = this.data.getAppApkVersion();
+      const version = encodeURIComponent(this.data.getAppApkVersion());
       this.categoryService.sendDeviceToken(`${query}&appversion=${version}`).subscribe({
         next: () => {
           console.log('Device token persisted successfully');
@@ -145,7 +164,7 @@ export class PushRegistration {
     // The new token is deliberately not stored: the stored one stays the first registration's.
     if (!token || token === this.data.getStoreItem(STORE_KEYS.pushToken)) return;
     const uuid = this.hub.latest?.uuid ?? this.data.getStoredUUID();
-    this.postDeviceToken(`deviceId=${token}&uuid=${uuid}&action=NEW_TOKEN`);
+    this.postDeviceToken(registrationQuery(token, uuid ?? undefined, 'NEW_TOKEN'));
   }
 
   pushTokenRefreshErrorCallback(error: unknown): void {

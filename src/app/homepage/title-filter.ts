@@ -1,9 +1,9 @@
 import { Pipe, PipeTransform } from '@angular/core';
 
 /**
- * The search list shows this many matches at first (about a phone screen's worth) and this many more each time the reader
- * scrolls near its end: with thousands of live articles, drawing every match on each keystroke
- * would stall a slow phone.
+ * The search list draws this many matches at first (about a phone screen's worth) and this many
+ * more each time its end comes into view: with thousands of live articles, drawing every match on
+ * each keystroke would stall a slow phone.
  */
 export const SEARCH_ROWS_STEP = 20;
 

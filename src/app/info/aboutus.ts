@@ -13,6 +13,7 @@ import { AppDataService } from '../api/app-data.service';
 import { withFallback } from '../api/http-styles';
 import { MessageBus } from '../page-body/message-bus.service';
 import { TitleService } from '../page-body/title.service';
+import { SafeLinks } from '../security/safe-links';
 import { CLOSED, openHoursLine } from './open-hours';
 
 /** Screens at least this wide show the page's picture; phones do not download it. */
@@ -21,6 +22,7 @@ const WIDE_SCREEN = '(min-width: 992px)';
 /** The publisher's about page, reached by its route only. */
 @Component({
   selector: 'app-aboutus',
+  hostDirectives: [SafeLinks],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './info-page.css',
   template: `

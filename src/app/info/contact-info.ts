@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, input } from '@angular/co
 
 import type { ContactInfo } from '../api/api.models';
 import { Icon, IconName } from '../header/icons';
+import { SafeLinkPipe } from '../security/safe-links';
 
 type SocialField = 'twitter' | 'facebook' | 'instagram' | 'pinterest' | 'linkedin';
 
@@ -19,7 +20,7 @@ interface SocialLink {
   url: string;
 }
 
-/** Addresses go into [href] bindings, whose sanitiser neutralises unsafe schemes. */
+/** Addresses go through the safeLink pipe: one that a reader may not follow is no link. */
 function socialLinksOf(contact: ContactInfo): SocialLink[] {
   return SOCIAL.filter(({ field }) => contact[field]).map(({ field, label }) => ({
     icon: field,
@@ -31,7 +32,7 @@ function socialLinksOf(contact: ContactInfo): SocialLink[] {
 /** One block per contact record: its rows, then its social links. */
 @Component({
   selector: 'app-contact-info',
-  imports: [Icon],
+  imports: [Icon, SafeLinkPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
     .row {
@@ -43,14 +44,30 @@ function socialLinksOf(contact: ContactInfo): SocialLink[] {
     .row a {
       min-width: 0;
     }
-    .website {
+    /* Links stand on rows of their own: each is a tap target of 44 px at the least. */
+    .row a {
+      display: inline-flex;
+      align-items: center;
+      min-height: 44px;
+    }
+    .row a.website {
+      display: block;
       overflow: hidden;
       text-overflow: ellipsis;
       white-space: nowrap;
+      line-height: 44px;
     }
     .social {
       display: flex;
-      gap: 1rem;
+      flex-wrap: wrap;
+      gap: 0.5rem;
+    }
+    .social a {
+      display: inline-flex;
+      align-items: center;
+      justify-content: center;
+      min-width: 44px;
+      min-height: 44px;
     }
   `,
   template: `
@@ -76,14 +93,23 @@ function socialLinksOf(contact: ContactInfo): SocialLink[] {
         @if (block.contact.webSite) {
           <p class="row">
             <app-icon name="document" /><b>WebSite:</b>
-            <a class="website" [href]="block.contact.webSite" target="_blank" rel="noopener">{{
-              block.contact.webSite
-            }}</a>
+            <a
+              class="website"
+              [attr.href]="block.contact.webSite | safeLink"
+              target="_blank"
+              rel="noopener noreferrer"
+              >{{ block.contact.webSite }}</a
+            >
           </p>
         }
         <p class="social">
           @for (link of block.social; track link.icon) {
-            <a [href]="link.url" target="_blank" rel="noopener" [attr.aria-label]="link.label">
+            <a
+              [attr.href]="link.url | safeLink"
+              target="_blank"
+              rel="noopener noreferrer"
+              [attr.aria-label]="link.label"
+            >
               <app-icon [name]="link.icon" />
             </a>
           }

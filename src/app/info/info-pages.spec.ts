@@ -253,7 +253,8 @@ describe('information pages', () => {
       ]);
       expect(social.every((a) => a.target === '_blank')).toBe(true);
       expect(social[0].getAttribute('href')).toBe(full.twitter);
-      expect(social[2].getAttribute('href')).toMatch(/^unsafe:javascript:/);
+      // A script address is no link at all.
+      expect(social[2].getAttribute('href')).toBeNull();
     });
 
     it('with only an email shows the heading, the email row and an empty social row', async () => {

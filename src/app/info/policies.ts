@@ -12,10 +12,12 @@ import { AppDataService } from '../api/app-data.service';
 import { withFallback } from '../api/http-styles';
 import { MessageBus } from '../page-body/message-bus.service';
 import { TitleService } from '../page-body/title.service';
+import { SafeLinks } from '../security/safe-links';
 
 /** The app's privacy policy and terms, followed by the terms that hold for every app. */
 @Component({
   selector: 'app-policies',
+  hostDirectives: [SafeLinks],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './info-page.css',
   template: `

@@ -29,6 +29,23 @@ describe('DataService', () => {
       expect(data.isFramedShell()).toBe(true);
       expect(data.hasDeviceLayer()).toBe(false);
     });
+
+    it.each([
+      { version: '1.99', framed: true },
+      { version: '2', framed: false },
+      { version: '2.0', framed: false },
+      { version: '2.01', framed: false },
+    ])('isFramedShell in a shell of version $version: $framed', ({ version, framed }) => {
+      vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(
+        `Mozilla/5.0 APK_VERSION :${version} APK_VERSION_END from mobile app`,
+      );
+      try {
+        expect(data.isFramedShell()).toBe(framed);
+        expect(data.getAppApkVersion()).toBe(String(Number(version)));
+      } finally {
+        vi.restoreAllMocks();
+      }
+    });
   });
 
   describe('getRandomId', () => {

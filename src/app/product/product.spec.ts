@@ -177,6 +177,63 @@ describe('Product', () => {
       expect(desc.querySelector('[onerror]')).toBeNull();
     });
 
+    it.each([
+      { body: 'paragraphs', desc: '<p>One</p>\n<p>Two</p>', keepsBreaks: false },
+      { body: 'line-break tags', desc: 'One<br>\nTwo', keepsBreaks: false },
+      { body: 'a quote', desc: 'Said:\n<blockquote>Hello</blockquote>', keepsBreaks: false },
+      { body: 'plain text', desc: 'Line one\nLine two', keepsBreaks: true },
+      {
+        body: 'text with inline markup',
+        desc: 'A <b>bold</b> start\nthen more',
+        keepsBreaks: true,
+      },
+    ])(
+      'lays out a body of $body by its line breaks: $keepsBreaks',
+      async ({ desc, keepsBreaks }) => {
+        await open();
+        fetchRequest().flush(anArticle({ id: 'a1', desc }));
+        await settle();
+        viewRequest().flush({});
+        const body = el().querySelector<HTMLElement>('.desc')!;
+        expect(getComputedStyle(body).whiteSpace === 'pre-wrap').toBe(keepsBreaks);
+      },
+    );
+
+    it('takes the previous gallery apart at once and builds the new one 1 ms later', async () => {
+      await open();
+      fetchRequest().flush(
+        anArticle({ id: 'a1', tempImageArray: [aPicture('https://cdn.test/1.jpg')] }),
+      );
+      await settle();
+      viewRequest().flush({});
+      expect(built()).toBe(true);
+
+      vi.useFakeTimers();
+      try {
+        await harness.navigateByUrl('/product/Travel/c1/a2');
+        const pictures = [aPicture('https://cdn.test/2.jpg'), aPicture('https://cdn.test/3.jpg')];
+        fetchRequest('a2').flush(anArticle({ id: 'a2', tempImageArray: pictures }));
+        harness.fixture.detectChanges();
+        // The new slides stand, the old carousel is gone, and the view does not wait for the build.
+        expect([...slides()].map((s) => s.querySelector('img')?.getAttribute('src'))).toEqual([
+          'https://cdn.test/2.jpg',
+          'https://cdn.test/3.jpg',
+        ]);
+        expect(built()).toBe(false);
+        viewRequest().flush({});
+
+        await vi.advanceTimersByTimeAsync(0);
+        harness.fixture.detectChanges();
+        expect(built()).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        harness.fixture.detectChanges();
+        expect(built()).toBe(true);
+        expect(el().querySelectorAll('.thumbnail')).toHaveLength(2);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
     it('records the view with the stored number; a failure is only logged', async () => {
       data.setStoreItem(STORE_KEYS.msisdn, '94771234567');
       await open();

@@ -18,6 +18,7 @@ import { TEMPLATE_NAME } from '../app-config';
 import { AttributionService } from '../device/attribution.service';
 import { ArticleCommentingSection } from '../engagement/comments/article-commenting-section';
 import { SHELL } from '../device/shell';
+import { SafeLinks } from '../security/safe-links';
 import { MessageBus } from '../page-body/message-bus.service';
 import { DataService } from '../page-body/page-body.service';
 import { TitleService } from '../page-body/title.service';
@@ -25,6 +26,7 @@ import { ScrollToTop } from '../shop/scroll-to-top';
 import { Gallery } from './gallery/gallery';
 import { GalleryItem, galleryItemsOf } from './gallery/gallery-item';
 import { gallerySettingsFor, splashAtCreation } from './gallery/gallery-settings';
+import { isPlainText } from './article-body';
 import { SendMessageButton } from './send-message-button';
 import { checkUrl } from './video-id';
 
@@ -37,7 +39,7 @@ const PDF_TYPE = 'application/pdf';
  */
 @Component({
   selector: 'app-product',
-  imports: [ArticleCommentingSection, Gallery, SendMessageButton, ScrollToTop],
+  imports: [ArticleCommentingSection, Gallery, SafeLinks, SendMessageButton, ScrollToTop],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './product.html',
   styleUrl: './product.css',
@@ -55,6 +57,7 @@ export class Product implements OnInit {
   private readonly win = inject(DOCUMENT).defaultView!;
 
   protected readonly settings = gallerySettingsFor(TEMPLATE_NAME);
+  protected readonly isPlainText = isPlainText;
   readonly Data = signal<Article | undefined>(undefined);
   articleId = '';
   catId = '';

@@ -1,7 +1,16 @@
-import { ChangeDetectionStrategy, Component, DOCUMENT, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DOCUMENT,
+  DestroyRef,
+  ElementRef,
+  afterNextRender,
+  inject,
+} from '@angular/core';
 
 import { Icon } from '../header/icons';
 import { scrollPageToTop } from '../page-body/theme-scroll';
+import { ScrollToTopInView } from './scroll-to-top-in-view';
 
 /**
  * The button at the end of a content screen that brings the page back to its top. The
@@ -24,6 +33,10 @@ import { scrollPageToTop } from '../page-body/theme-scroll';
     }
     button {
       display: inline-flex;
+      align-items: center;
+      justify-content: center;
+      min-width: 2.75rem;
+      min-height: 2.75rem;
       padding: 0.6rem;
       border: none;
       border-radius: 50%;
@@ -35,6 +48,25 @@ import { scrollPageToTop } from '../page-body/theme-scroll';
 })
 export class ScrollToTop {
   private readonly win = inject(DOCUMENT).defaultView!;
+
+  constructor() {
+    const inView = inject(ScrollToTopInView);
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    let observer: IntersectionObserver | undefined;
+    afterNextRender(() => {
+      if (typeof this.win.IntersectionObserver !== 'function') return;
+      // Only what stands above the fixed footer (64px) is in the reader's view.
+      observer = new this.win.IntersectionObserver(
+        (entries) => inView.set(this, entries[entries.length - 1].isIntersecting),
+        { rootMargin: '0px 0px -64px 0px' },
+      );
+      observer.observe(host);
+    });
+    inject(DestroyRef).onDestroy(() => {
+      observer?.disconnect();
+      inView.set(this, false);
+    });
+  }
 
   protected scrollToTop(): void {
     scrollPageToTop(this.win);

@@ -60,6 +60,8 @@ describe('Shop', () => {
     ({ http, data } = setUpHttpTesting(
       provideRouter([
         { path: 'shop/:id/:name/:image', component: Shop },
+        // The router matches no empty segment, so a name that is empty comes by a route without one.
+        { path: 'nameless/:id/:image', component: Shop },
         { path: 'product/:catName/:catId/:articleId', component: Blank },
       ]),
       ...(insideShell
@@ -197,27 +199,74 @@ describe('Shop', () => {
       reqs[0].flush(anArticlePage(articles(4, 'a', 5), 12));
     });
 
-    it('on a failed page says so, lets the splash go, and asks again on the next scroll', async () => {
-      await open();
-      pageRequest().flush(anArticlePage(articles(4), 8));
-      await settle();
-      scrollToBottom();
-      pageRequest().flush('', { status: 401, statusText: 'Unauthorized' });
-      await settle();
-      expect(console.error).toHaveBeenCalledWith(
-        'ShopComponent: Error when getting products.Err: ',
-        expect.anything(),
-      );
-      expect(data.showPopupMessage).toHaveBeenCalledWith(NOT_AUTHORISED);
-      expect(data.initialImageCount).toBe(0);
-      expect(bus.at(-1)).toBe(-2);
+    describe('after a failed page', () => {
+      let dialog: HTMLDialogElement;
+      // The header's status dialog, which the message opens.
+      beforeEach(() => {
+        dialog = document.createElement('dialog');
+        dialog.id = 'appStatusModel';
+        document.body.appendChild(dialog);
+      });
+      afterEach(() => dialog.remove());
 
-      scrollToBottom();
-      const again = pageRequest();
-      expect(again.request.params.get('skip')).toBe('4');
-      again.flush(anArticlePage(articles(4, 'a', 5), 8));
-      await settle();
-      expect(cardTitles()).toHaveLength(8);
+      async function failSecondPage(): Promise<void> {
+        await open();
+        pageRequest().flush(anArticlePage(articles(4), 12));
+        await settle();
+        scrollToBottom();
+        pageRequest().flush('', { status: 401, statusText: 'Unauthorized' });
+        await settle();
+      }
+      const messages = () =>
+        vi.mocked(data.showPopupMessage).mock.calls.filter(([text]) => text === NOT_AUTHORISED);
+      async function closeMessage(): Promise<void> {
+        dialog.close();
+        await settle();
+      }
+
+      it('says so once, lets the splash go, and asks nothing while the message is open', async () => {
+        await failSecondPage();
+        expect(console.error).toHaveBeenCalledWith(
+          'ShopComponent: Error when getting products.Err: ',
+          expect.anything(),
+        );
+        expect(messages()).toHaveLength(1);
+        expect(dialog.open).toBe(true);
+        expect(data.initialImageCount).toBe(0);
+        expect(bus.at(-1)).toBe(-2);
+
+        for (let i = 0; i < 5; i++) scrollToBottom();
+        noPageRequest();
+        expect(messages()).toHaveLength(1);
+      });
+
+      it('once the message is closed, the next scroll to the bottom asks once more', async () => {
+        await failSecondPage();
+        await closeMessage();
+        scrollToBottom();
+        scrollToBottom();
+        const again = pageRequest();
+        expect(again.request.params.get('skip')).toBe('4');
+        again.flush(anArticlePage(articles(4, 'a', 5), 12));
+        await settle();
+        expect(cardTitles()).toHaveLength(8);
+
+        // Paging goes on as before.
+        scrollToBottom();
+        expect(pageRequest().request.params.get('skip')).toBe('8');
+      });
+
+      it('a retry that fails says so once more and waits again for the message to close', async () => {
+        await failSecondPage();
+        await closeMessage();
+        scrollToBottom();
+        pageRequest().flush('', { status: 401, statusText: 'Unauthorized' });
+        await settle();
+        expect(messages()).toHaveLength(2);
+        for (let i = 0; i < 5; i++) scrollToBottom();
+        noPageRequest();
+        expect(messages()).toHaveLength(2);
+      });
     });
 
     it('an empty reply body counts as a failed page', async () => {
@@ -264,6 +313,16 @@ describe('Shop', () => {
       expect(data.initialImageCount).toBe(3);
       el().querySelectorAll('.card img')[4].dispatchEvent(new Event('load'));
       expect(bus.at(-1)).toBe(6);
+    });
+
+    it('titles a category without a name "Store" and opens its articles under that name', async () => {
+      await open('/nameless/c1/cat.jpg');
+      expect(title).toBe('Store');
+      pageRequest().flush(anArticlePage([anArticle({ id: 'a7', categoryId: 'c3' })]));
+      await settle();
+      el().querySelector<HTMLButtonElement>('.card')!.click();
+      await settle();
+      expect(TestBed.inject(Router).url).toBe('/product/Store/c3/a7');
     });
 
     it('hands the tapped article over and opens it under the category name', async () => {
@@ -335,6 +394,25 @@ describe('Shop', () => {
       load('.card img');
       load('img.header-picture');
       expect(bus).toEqual([-1, 1, 2, 3]);
+    });
+
+    it('counts the network pictures over every article held: a later page of local copies keeps the counting', async () => {
+      const withPicture = (id: string) =>
+        anArticle({ id, tempImageArray: [aPicture(`https://cdn.test/${id}.jpg`)] });
+      for (const id of ['a2', 'a3', 'a4', 'a5']) cachedAddresses.add(`https://cdn.test/${id}.jpg`);
+      await open();
+      pageRequest().flush(anArticlePage(['a1', 'a2', 'a3', 'a4'].map(withPicture), 5));
+      await settle();
+      scrollToBottom();
+      pageRequest().flush(anArticlePage([withPicture('a5')], 5));
+      await settle();
+      expect(el().querySelectorAll('.card img')[4].getAttribute('src')).toBe(
+        'file:///cache/a5.jpg',
+      );
+      // The first page's a1 still comes over the network: loads go on counting.
+      expect(bus).toEqual([-1]);
+      el().querySelectorAll('.card img')[0].dispatchEvent(new Event('load'));
+      expect(bus).toEqual([-1, 1]);
     });
   });
 });

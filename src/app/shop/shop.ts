@@ -16,6 +16,7 @@ import { ArticlePage, ContentService } from '../api/content.service';
 import { PageRequests, isAtBottom } from '../api/paging';
 import { APP_ID, TEMPLATE_NAME, USER_ID } from '../app-config';
 import { ImageCacheService } from '../device/image-cache.service';
+import { ModalService } from '../dialogs/modal.service';
 import { PictureAddressPipe } from '../homepage/picture-address.pipe';
 import { MessageBus } from '../page-body/message-bus.service';
 import { DataService } from '../page-body/page-body.service';
@@ -25,6 +26,8 @@ import { expectedPictureLoads, shopPageSize } from './shop-template';
 
 /** The title, and the category segment of article routes, when the category has no name. */
 const NAMELESS = 'Store';
+/** The header's status dialog, which shows why a page failed. */
+const STATUS_DIALOG = 'appStatusModel';
 
 /**
  * The category screen: one category's articles under its header picture, a page at a time as
@@ -45,6 +48,7 @@ export class Shop implements OnInit {
   private readonly content = inject(ContentService);
   private readonly imageCache = inject(ImageCacheService);
   private readonly router = inject(Router);
+  private readonly modal = inject(ModalService);
   private readonly win = inject(DOCUMENT).defaultView!;
   private readonly inShell = this.dataService.hasDeviceLayer();
 
@@ -67,8 +71,17 @@ export class Shop implements OnInit {
     this.results().map((article) => ({ article, picture: article.tempImageArray?.[0]?.imageUrl })),
   );
 
-  private readonly requests = new PageRequests(inject(DestroyRef));
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly requests = new PageRequests(this.destroyRef);
   private initialised = false;
+  /**
+   * After a failed page the screen asks again only for a scroll of the reader's that comes once
+   * the failure's message has been closed: the scroll events of one gesture at the bottom would
+   * otherwise each ask again and raise the message again. That one further ask may fail and say
+   * so once more.
+   */
+  private pausedAfterFailure = false;
+  private stopWaitingForClose?: () => void;
 
   constructor() {
     this.titles.setLocation('shop');
@@ -84,11 +97,13 @@ export class Shop implements OnInit {
   }
 
   ngOnInit(): void {
+    this.destroyRef.onDestroy(() => this.stopWaitingForClose?.());
     this.initialised = true;
     this.getProducts();
   }
 
   onScroll(): void {
+    if (this.pausedAfterFailure) return;
     if (isAtBottom(this.win) && this.fullCount() > this.skip()) this.getProducts();
   }
 
@@ -132,6 +147,7 @@ export class Shop implements OnInit {
 
   private startAgain(): void {
     this.requests.cancel();
+    this.resumeAfterFailure();
     this.results.set([]);
     this.skip.set(0);
     this.fullCount.set(0);
@@ -173,6 +189,19 @@ export class Shop implements OnInit {
     this.dataService.initialImageCount = 0;
     this.dataService.hideImageLoadingSpinner();
     this.dataService.showPopupMessage(this.dataService.UNAUTHORISED_ACCESS_MSG);
+    // Without the header's dialog in the page there is no message to wait for.
+    if (!this.modal.isOpen(STATUS_DIALOG)) return;
+    this.pausedAfterFailure = true;
+    this.stopWaitingForClose?.();
+    this.stopWaitingForClose = this.modal.afterClose(STATUS_DIALOG, () =>
+      this.resumeAfterFailure(),
+    );
+  }
+
+  private resumeAfterFailure(): void {
+    this.pausedAfterFailure = false;
+    this.stopWaitingForClose?.();
+    this.stopWaitingForClose = undefined;
   }
 }
 

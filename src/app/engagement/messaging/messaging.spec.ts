@@ -314,12 +314,44 @@ describe('Messaging', () => {
         realtime.reconnect();
         realtime.reconnect();
         expect(realtime.requests.map((r) => r.path)).toEqual([path, path, path]);
+        for (const req of http.match((r) => r.url === HISTORY)) {
+          req.flush({ status: 'SUCCESS', data: [] });
+        }
         realtime.answer(1);
         realtime.answer(2);
         expect(realtime.listeners).toBe(1);
         realtime.emit(eventFor('After reconnects'));
         await render();
         expect(bubbleTexts()).toEqual(['After reconnects']);
+      });
+
+      it('reads the history again after a reconnect: what came meanwhile shows, each message once', async () => {
+        await open();
+        const before = aMessage({ id: 'm1', user: { id: 'u+1/2' }, message: 'Before' });
+        history().flush({ status: 'SUCCESS', data: [before] });
+        realtime.answer(0);
+        realtime.reconnect();
+        // Live events may come before the new history is in, and again in it.
+        const during = aMessage({ id: 'm2', user: { id: 'u+1/2' }, message: 'While down' });
+        const after = aMessage({ id: 'm3', user: { id: 'u+1/2' }, message: 'After' });
+        realtime.emit({ verb: 'created', data: during });
+        realtime.emit({ verb: 'created', data: after });
+        realtime.emit({ verb: 'created', data: after });
+        history().flush({ status: 'SUCCESS', data: [before, during] });
+        realtime.emit({ verb: 'created', data: during });
+        await render();
+        expect(bubbleTexts()).toEqual(['Before', 'While down', 'After']);
+      });
+
+      it.each([
+        { case: 'a text', data: 'none' },
+        { case: 'a record', data: { id: 'm1' } },
+        { case: 'a list with holes', data: [null, 7, aMessage({ message: 'Kept' })] },
+      ])('takes a history whose data is $case without failing', async ({ data: history_ }) => {
+        await open();
+        history().flush({ status: 'SUCCESS', data: history_ });
+        await render();
+        expect(bubbleTexts()).toEqual(Array.isArray(history_) ? ['Kept'] : []);
       });
 
       it('stops listening and leaves the conversation on leaving the screen', async () => {

@@ -106,10 +106,12 @@ export class Messaging implements OnInit, AfterViewInit, OnDestroy {
     // Without an article user no event could be for this reader: nothing to subscribe to.
     if (!this.articleUser) return;
     this.subscribeToArticleMessage();
-    // The socket's rooms went with the old connection.
-    this.realtime.reconnected
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe(() => this.subscribeToArticleMessage());
+    // The socket's rooms went with the old connection, and what was sent while it was down
+    // never came as an event: subscribe again and read the history anew.
+    this.realtime.reconnected.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => {
+      this.subscribeToArticleMessage();
+      this.getArticleMessages();
+    });
   }
 
   ngOnDestroy(): void {
@@ -126,8 +128,10 @@ export class Messaging implements OnInit, AfterViewInit, OnDestroy {
       .getArticleMessages(this.articleId(), user.id, USER_ROLE)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((reply) => {
-        if (!isSuccess(reply)) return;
-        this.articleMessages.set(reply.data ?? []);
+        if (!isSuccess(reply) || !Array.isArray(reply.data)) return;
+        this.articleMessages.set(
+          withLiveMessages(reply.data.filter(isMessage), this.articleMessages()),
+        );
         this.updateIsRead();
         this.scrollToBottom();
       });
@@ -178,6 +182,8 @@ export class Messaging implements OnInit, AfterViewInit, OnDestroy {
     ) {
       return;
     }
+    // Already in from the history read after a reconnect, or announced twice.
+    if (this.articleMessages().some((shown) => shown.id === message.id)) return;
     this.articleMessages.update((messages) => [...messages, message]);
     this.scrollToBottom();
   }
@@ -193,4 +199,20 @@ export class Messaging implements OnInit, AfterViewInit, OnDestroy {
       }
     }, SCROLL_DELAY_MS);
   }
+}
+
+/** A message record as the bubbles need it; anything else in a history reply is left out. */
+function isMessage(value: unknown): value is ArticleMessage {
+  return (
+    typeof value === 'object' && value !== null && typeof (value as ArticleMessage).id === 'string'
+  );
+}
+
+/**
+ * The history as the back-end gave it, followed by the messages shown so far that it does not
+ * hold yet: those arrived live after the back-end had read the history.
+ */
+function withLiveMessages(history: ArticleMessage[], shown: ArticleMessage[]): ArticleMessage[] {
+  const inHistory = new Set(history.map((message) => message.id));
+  return [...history, ...shown.filter((message) => !inHistory.has(message.id))];
 }

@@ -144,17 +144,33 @@ describe('SendArticleMessage', () => {
       },
     );
 
-    it('clears the text and the attachment after a failed send too', async () => {
+    it.each([
+      { what: 'a 500', flush: ['down', { status: 500, statusText: 'Server Error' }] as const },
+      { what: 'a reply without "SUCCESS"', flush: [{ status: 'FAILED' }, {}] as const },
+      { what: 'no reply at all', flush: null },
+    ])('keeps the text and the attachment after $what, and sends them again', async ({ flush }) => {
       await choose(aFile('route.pdf', 'application/pdf'));
-      await type('Lost');
+      await type('Not lost');
       await send();
-      http.expectOne(SEND).flush('down', { status: 500, statusText: 'Server Error' });
+      const req = http.expectOne(SEND);
+      if (flush) req.flush(flush[0], flush[1]);
+      else req.error(new ProgressEvent('error'));
+      await settle();
+      expect([textArea().value, fileLine()]).toEqual(['Not lost', 'route.pdf']);
+
+      await send();
+      const again = http.expectOne(SEND);
+      expect(parts(again).map(([part]) => part)).toEqual([
+        'message',
+        'appId',
+        'userId',
+        'fileType',
+        'fileName',
+        'file',
+      ]);
+      again.flush({ status: 'SUCCESS', data: {} });
       await settle();
       expect([textArea().value, fileLine()]).toEqual(['', null]);
-
-      await type('Again');
-      await send();
-      expect(parts(http.expectOne(SEND)).map(([part]) => part)).toEqual(['message']);
     });
 
     it('sends nothing for an attachment without text', async () => {

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
 
+import { isSuccess } from '../../api/api.models';
 import { APP_ID, USER_ID } from '../../app-config';
 import { DataService } from '../../page-body/page-body.service';
 import { AccessCheck } from '../../subscription/access-check';
@@ -217,9 +218,11 @@ export class SendArticleMessage implements OnInit {
       form.append('file', this.file);
     }
     this.sending = true;
-    // A failure arrives as an ordinary reply: the box is cleared either way.
-    this.articleService.sendMessageToAppCreator(form).subscribe(() => {
+    // A failure arrives as an ordinary reply without "SUCCESS": the text and the attachment then
+    // stay in the box, so that the reader can send them again instead of writing them anew.
+    this.articleService.sendMessageToAppCreator(form).subscribe((reply) => {
       this.sending = false;
+      if (!isSuccess(reply)) return;
       this.text.set('');
       this.clearAttachment();
     });

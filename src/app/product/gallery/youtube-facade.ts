@@ -3,14 +3,13 @@ import {
   Component,
   OnInit,
   computed,
-  inject,
   input,
   output,
   signal,
 } from '@angular/core';
-import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
 
 import { PictureAddressPipe } from '../../homepage/picture-address.pipe';
+import { FrameSource } from '../../security/frame-source';
 import { isVideoId } from '../video-id';
 
 /**
@@ -19,14 +18,12 @@ import { isVideoId } from '../video-id';
  */
 @Component({
   selector: 'app-youtube-facade',
-  imports: [PictureAddressPipe],
+  imports: [FrameSource, PictureAddressPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './youtube-facade.html',
   styleUrl: './youtube-facade.css',
 })
 export class YoutubeFacade implements OnInit {
-  private readonly sanitizer = inject(DomSanitizer);
-
   readonly videoId = input<string | undefined>();
   readonly preview = input('');
   readonly title = input('');
@@ -36,12 +33,8 @@ export class YoutubeFacade implements OnInit {
   protected readonly playing = signal(false);
   protected readonly playable = computed(() => isVideoId(this.videoId() ?? ''));
   // Built here from a checked id only: nothing from the network goes into the address itself.
-  protected readonly playerUrl = computed<SafeResourceUrl | null>(() =>
-    this.playable()
-      ? this.sanitizer.bypassSecurityTrustResourceUrl(
-          `https://www.youtube-nocookie.com/embed/${this.videoId()}?autoplay=1`,
-        )
-      : null,
+  protected readonly playerUrl = computed(() =>
+    this.playable() ? `https://www.youtube-nocookie.com/embed/${this.videoId()}?autoplay=1` : null,
   );
 
   ngOnInit(): void {

@@ -18,7 +18,10 @@ export function priceLines(
 
 /** The dialling codes of the country list: each code with everything up to its first "+" cut. */
 export function dialCodes(countries: readonly { countryCode: string }[] | undefined): string[] {
-  return (countries ?? []).map(({ countryCode }) =>
-    countryCode.slice(countryCode.indexOf('+') + 1),
-  );
+  // The list comes from the back-end as it is: entries without a text code are passed over.
+  if (!Array.isArray(countries)) return [];
+  return countries
+    .map((country: unknown) => (country as { countryCode?: unknown } | null)?.countryCode)
+    .filter((code): code is string => typeof code === 'string')
+    .map((code) => code.slice(code.indexOf('+') + 1));
 }

@@ -13,6 +13,7 @@ import { NO_REPLY_MESSAGE } from '../../http/http-error-hook';
 import { DataService } from '../../page-body/page-body.service';
 import { PIN_LENGTH, PinDigits } from '../../page-body/pin-digits';
 import { STORE_KEYS } from '../../page-body/store-keys';
+import { maskedDigits } from '../../security/log-mask';
 import { emptyPinRecord } from '../pin-record';
 import { PollingFlow, stopWhenClosed } from '../polling-flow';
 import { statusOfReply } from '../status-of';
@@ -264,7 +265,10 @@ export class SubscribeFlow {
 
   /** The SMS retriever's delivery: the PIN is cut out at the publish details' positions. */
   smsRetrieverSuccessCallback(sms: RetrievedSms | undefined): void {
-    if (this.copy.smsReceivedLabel) log(this.copy.smsReceivedLabel, sms ?? null);
+    // The SMS carries the PIN: its digits stay out of the log.
+    if (this.copy.smsReceivedLabel) {
+      console.log(this.copy.smsReceivedLabel + maskedDigits(JSON.stringify(sms ?? null, null, 2)));
+    }
     const position = this.host.publishDetails()?.OTP_MESSAGE;
     if (!position || typeof sms?.Message !== 'string') return;
     const pin = this.subscription.getPINFromSMS(
