@@ -41,7 +41,6 @@ test.describe('the app host', () => {
       '/',
       '/product/Travel/1/2',
       `/${script}`,
-      '/ngsw-worker.js',
       '/nothing.js',
     ]) {
       const res = await request.get(path, {
@@ -77,6 +76,20 @@ test.describe('the app host', () => {
       "'unsafe-hashes'",
     ]);
     expect(scriptSources).not.toContain("'unsafe-inline'");
+
+    // The worker fetches the page's pictures, styles and fonts itself, as connections under the
+    // policy of its script: that policy lets it reach every host the page may load them from.
+    const worker = await request.get('/ngsw-worker.js');
+    const workerPolicy = directives(worker.headers()['content-security-policy']);
+    const fetchedForThePage = ['img-src', 'style-src', 'font-src']
+      .flatMap((name) => policy.get(name) ?? [])
+      .filter((source) => source !== "'unsafe-inline'");
+    expect(workerPolicy.get('connect-src')).toEqual(
+      expect.arrayContaining([...(policy.get('connect-src') ?? []), ...fetchedForThePage]),
+    );
+    for (const [name, sources] of policy) {
+      if (name !== 'connect-src') expect([name, workerPolicy.get(name)]).toEqual([name, sources]);
+    }
   });
 
   test("gives the emulator's hosting page a policy of its own that no page may frame", async ({

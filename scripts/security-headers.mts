@@ -122,12 +122,37 @@ function policyText(directives: [string, ...string[]][]): string {
  * attributes are not, since nothing in the app writes one (Angular sets styles through the CSSOM).
  */
 export function appPolicy(settings: HostSettings, startPage: string): string {
+  return policyText(appDirectives(settings, startPage));
+}
+
+/**
+ * The service worker's policy: the app's, but the worker fetches on the page's behalf whatever
+ * the page loads through it (pictures, the theme's style sheet and fonts, video previews), and
+ * a worker's fetch is a connection under its own policy. Without these in its `connect-src`, a
+ * page answered by the worker would lose every picture from another host.
+ */
+export function workerPolicy(settings: HostSettings, startPage: string): string {
+  const directives = appDirectives(settings, startPage);
+  const sourcesOf = (name: string) => directives.find(([d]) => d === name)?.slice(1) ?? [];
+  const fetched = ['connect-src', 'img-src', 'style-src', 'font-src']
+    .flatMap(sourcesOf)
+    .filter((source) => source !== "'unsafe-inline'");
+  return policyText(
+    directives.map((d): Directive =>
+      d[0] === 'connect-src' ? ['connect-src', ...unique(fetched)] : d,
+    ),
+  );
+}
+
+type Directive = [string, ...string[]];
+
+function appDirectives(settings: HostSettings, startPage: string): Directive[] {
   const api = webOrigin(settings.serverUrl);
   const realtime = webOrigin(settings.realtimeUrl);
   const theme = webOrigin(settings.themeCdnBase);
   const { handlers, scripts } = inlineScriptHashes(startPage);
   const styleSources = unique(["'self'", "'unsafe-inline'", theme]);
-  return policyText([
+  return [
     ['default-src', "'self'"],
     [
       'script-src',
@@ -164,7 +189,7 @@ export function appPolicy(settings: HostSettings, startPage: string): string {
     ['frame-ancestors', ...unique(["'self'", ...settings.hostingOrigins.map(webOrigin)])],
     ['require-trusted-types-for', "'script'"],
     ['trusted-types', ...TRUSTED_TYPES_POLICIES],
-  ]);
+  ];
 }
 
 /**
@@ -194,6 +219,9 @@ export const COMMON_HEADERS = {
   'referrer-policy': 'strict-origin-when-cross-origin',
 } as const;
 
+/** The service worker's scripts: Angular's worker and its clean-up worker. */
+const WORKER_SCRIPT = /^\/(?:ngsw-worker|safety-worker|worker-basic\.min)\.js$/;
+
 /** The emulator's pages; its scripts (`/cordova.js` among them) run inside the app's page. */
 const EMULATOR_PAGE = /^\/__shell\/(?:$|index\.html$|host\.html$)/;
 
@@ -208,18 +236,22 @@ export function useSecurityHeaders(
   settings: HostSettings,
   startPage: () => Promise<string>,
 ): void {
-  let made: { page: string; policy: string } | undefined;
-  const policyFor = (page: string) => {
-    if (made?.page !== page) made = { page, policy: appPolicy(settings, page) };
-    return made.policy;
+  let made: { page: string; app: string; worker: string } | undefined;
+  const policiesFor = (page: string) => {
+    if (made?.page !== page) {
+      made = { page, app: appPolicy(settings, page), worker: workerPolicy(settings, page) };
+    }
+    return made;
   };
   app.addHook('onSend', async (req, reply, payload) => {
     reply.headers(COMMON_HEADERS);
     const path = req.url.split('?')[0];
-    reply.header(
-      'content-security-policy',
-      EMULATOR_PAGE.test(path) ? emulatorPolicy(settings) : policyFor(await startPage()),
-    );
+    const policy = EMULATOR_PAGE.test(path)
+      ? emulatorPolicy(settings)
+      : WORKER_SCRIPT.test(path)
+        ? policiesFor(await startPage()).worker
+        : policiesFor(await startPage()).app;
+    reply.header('content-security-policy', policy);
     return payload;
   });
 }
