@@ -16,7 +16,14 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 
 import { printTable } from './lib/stats.mjs';
-import { APP_CONFIG, ROOT } from './lib/servers.mjs';
+import {
+  APP_CONFIG,
+  ROOT,
+  answers,
+  startProcess,
+  stopProcess,
+  waitUntilUp,
+} from './lib/servers.mjs';
 
 const args = process.argv.slice(2);
 const option = (name, fallback) => (args.includes(name) ? args[args.indexOf(name) + 1] : fallback);
@@ -46,44 +53,22 @@ function categoryPagePath(categoryID, skipArticles = 0) {
   return `/article/category/getCategoriesWithArticles?${q}`;
 }
 
-async function answers(url) {
-  try {
-    await fetch(url, { signal: AbortSignal.timeout(1000) });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** The back-end in a process (and process group) of its own, so that it shares no event loop with the load. */
 async function startBackEnd() {
   if (await answers(`${BASE}/health`)) {
     throw new Error(`${BASE} is already in use; stop it or set BENCH_API_PORT.`);
   }
-  const child = spawn('npx', ['tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, API_PORT: String(PORT), DB_FILE: ':memory:', TEST_ROUTES: '1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-    detached: true,
+  const child = startProcess(['server/main.ts'], {
+    API_PORT: String(PORT),
+    DB_FILE: ':memory:',
+    TEST_ROUTES: '1',
   });
-  const stop = () =>
-    new Promise((resolve) => {
-      if (child.exitCode !== null || child.signalCode !== null) return resolve();
-      const force = setTimeout(() => process.kill(-child.pid, 'SIGKILL'), 5000);
-      child.once('exit', () => {
-        clearTimeout(force);
-        resolve();
-      });
-      process.kill(-child.pid, 'SIGTERM');
-    });
-  const until = Date.now() + 60_000;
-  while (!(await answers(`${BASE}/health`))) {
-    if (child.exitCode !== null) throw new Error(`The back-end ended (${child.exitCode}).`);
-    if (Date.now() > until) {
-      await stop();
-      throw new Error(`${BASE} did not answer within 60 s.`);
-    }
-    await new Promise((r) => setTimeout(r, 250));
+  const stop = () => stopProcess(child);
+  try {
+    await waitUntilUp(`${BASE}/health`, child);
+  } catch (err) {
+    await stop();
+    throw err;
   }
   return { stop };
 }

@@ -80,7 +80,8 @@ export function buildRevision() {
   return existsSync(REVISION_FILE) ? JSON.parse(readFileSync(REVISION_FILE, 'utf8')) : null;
 }
 
-async function answers(url) {
+/** Whether anything answers at `url` within a second. */
+export async function answers(url) {
   try {
     await fetch(url, { signal: AbortSignal.timeout(1000) });
     return true;
@@ -89,7 +90,7 @@ async function answers(url) {
   }
 }
 
-async function waitUntilUp(url, child, seconds = 60) {
+export async function waitUntilUp(url, child, seconds = 60) {
   const until = Date.now() + seconds * 1000;
   while (Date.now() < until) {
     if (child.exitCode !== null) throw new Error(`${url}: the process ended (${child.exitCode}).`);
@@ -100,7 +101,7 @@ async function waitUntilUp(url, child, seconds = 60) {
 }
 
 /** Each server runs in a process group of its own, so that stopping it ends tsx's child too. */
-function startProcess(args, env) {
+export function startProcess(args, env) {
   const child = spawn('npx', ['tsx', ...args], {
     cwd: ROOT,
     env: { ...process.env, ...env },
@@ -110,7 +111,7 @@ function startProcess(args, env) {
   return child;
 }
 
-function stopProcess(child) {
+export function stopProcess(child) {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     const force = setTimeout(() => process.kill(-child.pid, 'SIGKILL'), 5000);
