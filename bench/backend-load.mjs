@@ -253,7 +253,7 @@ printTable([
   ]),
 ]);
 
-// The goals hold for the grown content, where the issue's figures were taken.
+// The goals are for the grown content: the sample content alone is too small to show a slow page.
 const misses = [];
 for (const r of runs.filter((run) => run.phase !== 'sample content')) {
   const name = `${r.route} at ${r.connections}`;
