@@ -1,10 +1,9 @@
 import { APP_ID, USER_ID } from './app/app-config';
 import { THEME_CDN_BASE } from './app/settings';
-import { Shell } from './app/device/shell';
+import { Shell, isShellUserAgent } from './app/device/shell';
 import { runStartGate } from './app/start-gate';
 import {
   addThemeStyleSheet,
-  isShellUserAgent,
   loadShellBridge,
   runStartPage,
   SHELL_BRIDGE_TEMPLATE,

@@ -1,7 +1,7 @@
 import { APP_ID, USER_ID } from './app/app-config';
 import { runAttributionLoader } from './app/device/attribution-loader';
 import { setupAttributionReceivers } from './app/device/attribution-receivers';
-import { Shell } from './app/device/shell';
+import { Shell, isShellUserAgent } from './app/device/shell';
 import { msisdnKeyFor, STORE_KEYS } from './app/page-body/store-keys';
 import { THEME_CDN_BASE } from './app/settings';
 
@@ -46,15 +46,8 @@ export function startAttribution(win: Window, shell: Shell): void {
   });
 }
 
-/** What a shell's web view puts into its user-agent text: its version, or its mark. */
-const SHELL_USER_AGENT_MARKERS = ['APK_VERSION :', 'from mobile app'];
-
 /** The id of the start page's template that holds the shell's bridge script. */
 export const SHELL_BRIDGE_TEMPLATE = 'shellBridge';
-
-export function isShellUserAgent(userAgent: string): boolean {
-  return SHELL_USER_AGENT_MARKERS.some((marker) => userAgent.includes(marker));
-}
 
 /**
  * Adds the shell's bridge script where the user agent names a shell, which serves it from its own

@@ -6,13 +6,11 @@ import {
   provideEnvironmentInitializer,
 } from '@angular/core';
 
+import { isShellUserAgent } from '../device/shell';
 import { DataService } from '../page-body/page-body.service';
 import { STORE_KEYS } from '../page-body/store-keys';
 import { previewParameter } from '../preview-flag';
 import { WEB_PUSH_PUBLIC_KEY } from '../settings';
-
-/** The texts by which a shell's web view names itself in the user agent. */
-const SHELL_MARKERS = ['APK_VERSION :', 'from mobile app'];
 
 /** What decides whether the app registers the browser for web push. */
 export interface WebPushEnvironment {
@@ -33,7 +31,7 @@ export interface WebPushEnvironment {
  */
 export function webPushApplies(env: WebPushEnvironment): boolean {
   if (env.deviceLayer || env.framed || env.preview) return false;
-  return !SHELL_MARKERS.some((marker) => env.userAgent.includes(marker));
+  return !isShellUserAgent(env.userAgent);
 }
 
 /**
