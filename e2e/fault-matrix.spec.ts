@@ -12,8 +12,8 @@ import {
   type ReplyShape,
   applyFault,
   inPool,
-  watchUncaught,
 } from './helpers/faults';
+import { watchUncaught } from './helpers/uncaught';
 import { API_URL, APP_CONFIG, APP_URL } from './ports';
 
 /*

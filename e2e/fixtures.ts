@@ -5,6 +5,7 @@ import {
   expect,
 } from '@playwright/test';
 
+import { watchUncaught } from './helpers/uncaught';
 import { READER } from './helpers/reader';
 import { API_URL } from './ports';
 
@@ -164,20 +165,7 @@ export const test = base.extend<{
   ],
   uncaught: [
     async ({ page }, use) => {
-      const uncaught: string[] = [];
-      page.on('pageerror', (error) => uncaught.push(`page error: ${error.message}`));
-      page.on('console', async (msg) => {
-        if (msg.type() !== 'error') return;
-        const [first, ...rest] = msg.args();
-        if (first && (await first.jsonValue().catch(() => undefined)) === 'ERROR') {
-          uncaught.push(`ErrorHandler: ${rest.map((a) => a.toString()).join(' ') || msg.text()}`);
-        }
-      });
-      await page.addInitScript(() => {
-        window.addEventListener('unhandledrejection', (event) =>
-          console.error('ERROR', `unhandled rejection: ${String(event.reason)}`),
-        );
-      });
+      const uncaught = await watchUncaught(page);
       await use(uncaught);
       expect(uncaught, 'uncaught errors in the page').toEqual([]);
     },

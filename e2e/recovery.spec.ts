@@ -36,21 +36,26 @@ function subscribedSince(realtime: ReturnType<typeof watchRealtime>, from: numbe
   return false;
 }
 
-async function openConversation(page: Page): Promise<void> {
+/**
+ * A reader in the sample article's conversation, the page's sockets watched from the start;
+ * resolves once the first socket has the reader's subscription.
+ */
+async function openWatchedConversation(page: Page) {
+  let readerId: string | undefined;
+  const realtime = watchRealtime(page, () => readerId);
+  const reader = await openArticleFromHome(page, SUNRISE);
+  readerId = reader.id;
   await page.getByRole('button', { name: 'Send a Message' }).click();
   await expectConversationOpen(page, SUNRISE);
+  await expect.poll(() => realtime.subscribed(0)).toBe(true);
+  return { reader, realtime };
 }
 
 test('answers given while the socket was down show once it is back, each exactly once', async ({
   page,
   request,
 }) => {
-  let readerId: string | undefined;
-  const realtime = watchRealtime(page, () => readerId);
-  const reader = await openArticleFromHome(page, SUNRISE);
-  readerId = reader.id;
-  await openConversation(page);
-  await expect.poll(() => realtime.subscribed(0)).toBe(true);
+  const { reader, realtime } = await openWatchedConversation(page);
   await sendMessage(page, 'Is the pier open at dawn?');
   await expect(bubbleTexts(page)).toHaveText(['Is the pier open at dawn?']);
 
@@ -214,12 +219,7 @@ test.describe('a back-end restarted while the app runs', () => {
     request,
   }) => {
     test.setTimeout(90_000);
-    let readerId: string | undefined;
-    const realtime = watchRealtime(page, () => readerId);
-    const reader = await openArticleFromHome(page, SUNRISE);
-    readerId = reader.id;
-    await openConversation(page);
-    await expect.poll(() => realtime.subscribed(0)).toBe(true);
+    const { reader, realtime } = await openWatchedConversation(page);
     await sendMessage(page, 'Before the restart.');
     await expect(bubbleTexts(page)).toHaveText(['Before the restart.']);
     // Due while the back-end is down: it sends it when it is up again.

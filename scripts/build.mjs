@@ -13,6 +13,7 @@ import {
   DIST_BROWSER,
   ROOT,
   buildDefines,
+  buildSettings,
   constantsFileText,
   referenceWebPushPublicKey,
 } from './settings.mjs';
@@ -24,23 +25,12 @@ const configurations = at >= 0 ? args[at + 1].split(',') : ['production'];
 const out = args.findIndex((a) => a === '--output-path');
 const browserDir = out >= 0 ? `${ROOT}${args[out + 1]}/browser` : DIST_BROWSER;
 
-const defines = buildDefines(configurations);
+// The back-end and the origins that may frame the app may be named for this build: a host on
+// another port (the end-to-end tests' own) names its own.
+const { defines, overrides } = buildSettings(configurations);
 const ngArgs = ['ng', 'build', ...args];
-const override = process.env.SERVER_URL;
-if (override) {
-  defines.SETTING_SERVER_URL = override;
-  defines.SETTING_REALTIME_URL = override;
-  defines.SETTING_THEME_CDN_BASE = override;
-  for (const key of ['SETTING_SERVER_URL', 'SETTING_REALTIME_URL', 'SETTING_THEME_CDN_BASE']) {
-    ngArgs.push('--define', `${key}=${JSON.stringify(override)}`);
-  }
-}
-
-// The origins that may frame the app; a host on another port (the end-to-end tests' own) names its own.
-const hostingOrigins = process.env.HOSTING_ORIGINS;
-if (hostingOrigins) {
-  defines.SETTING_HOSTING_ORIGINS = hostingOrigins;
-  ngArgs.push('--define', `SETTING_HOSTING_ORIGINS=${JSON.stringify(hostingOrigins)}`);
+for (const [key, value] of Object.entries(overrides)) {
+  ngArgs.push('--define', `${key}=${JSON.stringify(value)}`);
 }
 
 // The key with which browsers subscribe to web push. A publisher's configuration names its own; the

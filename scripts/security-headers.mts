@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 
 import type { FastifyInstance } from 'fastify';
 
-import { buildDefines } from './settings.mjs';
+import { buildSettings } from './settings.mjs';
 
 /** The addresses that the built app talks to, as its build settings give them. */
 export interface HostSettings {
@@ -42,15 +42,12 @@ type Env = Record<string, string | undefined>;
 
 /** The settings of the build, read as scripts/build.mjs reads them. */
 export function hostSettings(env: Env = process.env): HostSettings {
-  const defines = buildDefines() as Record<string, string>;
-  const override = env.SERVER_URL;
+  const { defines } = buildSettings(['production'], env) as { defines: Record<string, string> };
   return {
-    serverUrl: override ?? defines.SETTING_SERVER_URL,
-    realtimeUrl: override ?? defines.SETTING_REALTIME_URL,
-    themeCdnBase: override ?? defines.SETTING_THEME_CDN_BASE,
-    hostingOrigins: (env.HOSTING_ORIGINS ?? defines.SETTING_HOSTING_ORIGINS ?? '')
-      .split(/\s+/)
-      .filter(Boolean),
+    serverUrl: defines.SETTING_SERVER_URL,
+    realtimeUrl: defines.SETTING_REALTIME_URL,
+    themeCdnBase: defines.SETTING_THEME_CDN_BASE,
+    hostingOrigins: (defines.SETTING_HOSTING_ORIGINS ?? '').split(/\s+/).filter(Boolean),
     mediaOrigins: (env.MEDIA_ORIGINS ?? '').split(/\s+/).filter(Boolean),
   };
 }

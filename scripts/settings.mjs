@@ -18,6 +18,22 @@ export function buildDefines(configurations = ['production']) {
   return Object.fromEntries(Object.entries(defines).map(([k, v]) => [k, JSON.parse(v)]));
 }
 
+/**
+ * The settings of a build: the `define` values, with what the environment overrides (`SERVER_URL`
+ * names the back-end, which also serves the real-time channel and the theme; `HOSTING_ORIGINS`
+ * the pages that may frame the app). `overrides` holds just the overridden ones.
+ */
+export function buildSettings(configurations = ['production'], env = process.env) {
+  const overrides = {};
+  if (env.SERVER_URL) {
+    for (const key of ['SETTING_SERVER_URL', 'SETTING_REALTIME_URL', 'SETTING_THEME_CDN_BASE']) {
+      overrides[key] = env.SERVER_URL;
+    }
+  }
+  if (env.HOSTING_ORIGINS) overrides.SETTING_HOSTING_ORIGINS = env.HOSTING_ORIGINS;
+  return { defines: { ...buildDefines(configurations), ...overrides }, overrides };
+}
+
 /** The one-line constants file that the attribution loader reads the back-end's address from. */
 export const constantsFileText = (serverUrl) => `export const SERVER_URL = '${serverUrl}';\n`;
 

@@ -1,4 +1,4 @@
-import type { BrowserContext, Page, Request, Route } from '@playwright/test';
+import type { BrowserContext, Request, Route } from '@playwright/test';
 
 /** What a faulty network or back-end does to one request. */
 export const FAULTS = [
@@ -173,29 +173,6 @@ function set(body: unknown, path: string, value: unknown): unknown {
   if (inner === undefined) delete record[key];
   else record[key] = inner;
   return record;
-}
-
-/**
- * Collects what the page did not handle: exceptions, unhandled rejections, and errors handed to
- * Angular's ErrorHandler (logged as console.error('ERROR', …)). The same rules as the test
- * fixture's, for pages that a test opens itself.
- */
-export async function watchUncaught(page: Page): Promise<string[]> {
-  const uncaught: string[] = [];
-  page.on('pageerror', (error) => uncaught.push(`page error: ${error.message}`));
-  page.on('console', async (msg) => {
-    if (msg.type() !== 'error') return;
-    const [first, ...rest] = msg.args();
-    if (first && (await first.jsonValue().catch(() => undefined)) === 'ERROR') {
-      uncaught.push(`ErrorHandler: ${rest.map((a) => a.toString()).join(' ') || msg.text()}`);
-    }
-  });
-  await page.addInitScript(() => {
-    window.addEventListener('unhandledrejection', (event) =>
-      console.error('ERROR', `unhandled rejection: ${String(event.reason)}`),
-    );
-  });
-  return uncaught;
 }
 
 /** Runs `work` for every item, at most `limit` at a time; answers the results in order. */

@@ -1,7 +1,7 @@
 import type { PushMessage } from '../store/push.js';
 import type { ArticleComment, ConversationOverview, ListedMessage } from '../store/engagement.js';
 import { type Html, html } from './html.js';
-import type { ConsoleSection } from './page.js';
+import { type ConsoleSection, when } from './page.js';
 
 /** What the engagement page shows of one app. */
 export interface AppEngagement {
@@ -22,9 +22,6 @@ export const CONSOLE_ACTIONS = {
 export const ENGAGEMENT_PAGE = '/console/engagement';
 
 const MAX_TEXT = 4096;
-
-const when = (iso: string | null) =>
-  iso === null ? null : iso.replace('T', ' ').replace('Z', ' UTC');
 
 function readerLabel(c: ConversationOverview): Html {
   return html`${c.user.name || html`<span class="muted">no name yet</span>`}

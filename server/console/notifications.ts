@@ -7,7 +7,7 @@ import type { DeviceToken } from '../store/push.js';
 import type { OutboxMessage } from '../store/shell-outbox.js';
 import type { WebPush, WebPushDelivery } from '../store/web-push.js';
 import { type Html, html } from './html.js';
-import type { ConsoleSection } from './page.js';
+import { type ConsoleSection, outboxTable, when } from './page.js';
 
 export const NOTIFICATIONS_PAGE = '/console/notifications';
 export const SEND_NOTIFICATION = '/console/notifications/send';
@@ -48,8 +48,6 @@ export interface AppNotifications {
   devices: DeviceToken[];
   deliveries: WebPushDelivery[];
 }
-
-const when = (iso: string) => iso.replace('T', ' ').replace('Z', ' UTC');
 
 /**
  * Sends the notification: as real web push to the app's browsers (resolved once every push
@@ -143,27 +141,11 @@ function appBody(app: AppNotifications): Html {
 }
 
 function phonePushesBody(pushes: OutboxMessage[]): Html {
-  return pushes.length === 0
-    ? html`<p class="muted">No pushes to phones yet.</p>`
-    : html`<table>
-        <thead>
-          <tr>
-            <th>Sent</th>
-            <th>Push token</th>
-            <th>Notification</th>
-          </tr>
-        </thead>
-        <tbody>
-          ${pushes.map(
-            (m) =>
-              html`<tr>
-                <td>${when(m.createdAt)}</td>
-                <td>${m.address}</td>
-                <td class="text">${m.body}</td>
-              </tr>`,
-          )}
-        </tbody>
-      </table>`;
+  return outboxTable(pushes, {
+    none: 'No pushes to phones yet.',
+    address: 'Push token',
+    body: 'Notification',
+  });
 }
 
 /** The notifications page: a form per app, the web pushes sent, the pushes to phones. */

@@ -36,7 +36,8 @@ form textarea { flex: 1 1 20rem; font: inherit; }
 .comment p { margin: 0.2rem 0; }
 `;
 
-const when = (iso: string | null) =>
+/** A stored time as the console shows it: "2026-12-23 10:00:00.000 UTC". */
+export const when = (iso: string | null) =>
   iso === null ? null : iso.replace('T', ' ').replace('Z', ' UTC');
 
 export interface PageOptions {
@@ -149,28 +150,39 @@ export function subscriptionsSection(apps: AppSubscriptions[]): ConsoleSection {
   return { id: 'subscriptions', title: 'Subscriptions', body: html`${body}` };
 }
 
+/** What the shell outbox holds for one channel: when, to whom, what; or a line saying none. */
+export function outboxTable(
+  messages: OutboxMessage[],
+  labels: { none: string; address: string; body: string },
+): Html {
+  return messages.length === 0
+    ? html`<p class="muted">${labels.none}</p>`
+    : html`<table>
+        <thead>
+          <tr>
+            <th>Sent</th>
+            <th>${labels.address}</th>
+            <th>${labels.body}</th>
+          </tr>
+        </thead>
+        <tbody>
+          ${messages.map(
+            (m) =>
+              html`<tr>
+                <td>${when(m.createdAt)}</td>
+                <td>${m.address}</td>
+                <td class="text">${m.body}</td>
+              </tr>`,
+          )}
+        </tbody>
+      </table>`;
+}
+
 export function smsSection(messages: OutboxMessage[]): ConsoleSection {
-  const body =
-    messages.length === 0
-      ? html`<p class="muted">No SMS sent yet.</p>`
-      : html`<table>
-          <thead>
-            <tr>
-              <th>Sent</th>
-              <th>Number</th>
-              <th>Text</th>
-            </tr>
-          </thead>
-          <tbody>
-            ${messages.map(
-              (m) =>
-                html` <tr>
-                  <td>${when(m.createdAt)}</td>
-                  <td>${m.address}</td>
-                  <td class="text">${m.body}</td>
-                </tr>`,
-            )}
-          </tbody>
-        </table>`;
+  const body = outboxTable(messages, {
+    none: 'No SMS sent yet.',
+    address: 'Number',
+    body: 'Text',
+  });
   return { id: 'sms', title: 'SMS sent, newest first', body };
 }
