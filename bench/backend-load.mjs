@@ -4,13 +4,17 @@
 // runs (from 1 s after its start to 1 s before its end), a process of its own opens a fresh
 // connection to /health every 50 ms and times its answer.
 // The same runs are made once with the sample content alone, to show whether a page costs more
-// with 5,000 live articles than with the sample's few.
-//   node bench/backend-load.mjs [--duration 10] [--articles 5000]
+// with 5,000 live articles than with the sample's few. The back-end serves the port with
+// `--workers` processes on a database file of the benchmark's own (the articles go in through a
+// test route, in a start of one process in between: test routes run in one process only).
+//   node bench/backend-load.mjs [--duration 10] [--articles 5000] [--workers 4]
 // Goals, checked with the articles in: the page's p99 at most 10x the trivial route's p99 at the
 // same connections, no time-outs or failed requests, every fresh connection answered within
 // 100 ms. Exit 1 when one is missed.
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import autocannon from 'autocannon';
@@ -29,6 +33,7 @@ const args = process.argv.slice(2);
 const option = (name, fallback) => (args.includes(name) ? args[args.indexOf(name) + 1] : fallback);
 const DURATION_S = Number(option('--duration', 10));
 const ARTICLES = Number(option('--articles', 5000));
+const WORKERS = Number(option('--workers', 4));
 const PORT = Number(process.env.BENCH_API_PORT ?? 1355);
 const BASE = `http://127.0.0.1:${PORT}`;
 const CONNECTIONS = [50, 200];
@@ -53,15 +58,22 @@ function categoryPagePath(categoryID, skipArticles = 0) {
   return `/article/category/getCategoriesWithArticles?${q}`;
 }
 
-/** The back-end in a process (and process group) of its own, so that it shares no event loop with the load. */
-async function startBackEnd() {
+const DATA_DIR = mkdtempSync(join(tmpdir(), 'magazine-load-'));
+const DB_FILE = join(DATA_DIR, 'magazine.db');
+
+/**
+ * The back-end in processes (and a process group) of its own, so that it shares no event loop
+ * with the load: `workers` processes, or one with the test routes on.
+ */
+async function startBackEnd({ workers = WORKERS, testRoutes = false } = {}) {
   if (await answers(`${BASE}/health`)) {
     throw new Error(`${BASE} is already in use; stop it or set BENCH_API_PORT.`);
   }
   const child = startProcess(['server/main.ts'], {
     API_PORT: String(PORT),
-    DB_FILE: ':memory:',
-    TEST_ROUTES: '1',
+    DB_FILE,
+    API_WORKERS: String(testRoutes ? 1 : workers),
+    TEST_ROUTES: testRoutes ? '1' : '',
   });
   const stop = () => stopProcess(child);
   try {
@@ -194,36 +206,58 @@ async function phase(label, routes) {
   return runs;
 }
 
-const backEnd = await startBackEnd();
+/** Runs `measure` against a back-end started with `options`, and stops it whatever happens. */
+async function withBackEnd(options, measure) {
+  const backEnd = await startBackEnd(options);
+  try {
+    return await measure();
+  } finally {
+    await backEnd.stop();
+  }
+}
+
+/** Warms the routes up, so that the first measured run does not pay for compiling them. */
+async function warm(paths) {
+  for (const path of ['/health', ...paths]) await load(path, 10, 3);
+}
+
 let runs;
 let category;
+let routes;
 try {
-  const top = await getJson(categoryPagePath('null'));
-  category = top.data.categories[0];
-  const routes = [
-    ['home page', categoryPagePath('null')],
-    [`category page (${category.name})`, categoryPagePath(category.id)],
-  ];
-  // Warm the routes up, so that the first measured run does not pay for compiling them.
-  for (const path of ['/health', ...routes.map(([, p]) => p)]) await load(path, 10, 3);
-
-  const before = await phase('sample content', routes);
-  const { fullCount } = await getJson('/__test/content/articles', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ appId, categoryId: category.id, count: ARTICLES }),
+  const before = await withBackEnd({}, async () => {
+    const top = await getJson(categoryPagePath('null'));
+    category = top.data.categories[0];
+    routes = [
+      ['home page', categoryPagePath('null')],
+      [`category page (${category.name})`, categoryPagePath(category.id)],
+    ];
+    await warm(routes.map(([, p]) => p));
+    return phase('sample content', routes);
   });
+  const { fullCount } = await withBackEnd({ testRoutes: true }, () =>
+    getJson('/__test/content/articles', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ appId, categoryId: category.id, count: ARTICLES }),
+    }),
+  );
   const grownRoutes = [
     ...routes,
     [`category page at skip ${fullCount - 1000}`, categoryPagePath(category.id, fullCount - 1000)],
   ];
   const label = `${fullCount} articles in ${category.name}`;
-  runs = [...before, ...(await phase(label, grownRoutes))];
+  const after = await withBackEnd({}, async () => {
+    await warm(grownRoutes.map(([, p]) => p));
+    return phase(label, grownRoutes);
+  });
+  runs = [...before, ...after];
 } finally {
-  await backEnd.stop();
+  rmSync(DATA_DIR, { recursive: true, force: true });
 }
 
 const ms = (x) => (x === null ? '–' : x.toFixed(x < 10 ? 1 : 0));
+console.log(`The back-end on ${WORKERS} process${WORKERS === 1 ? '' : 'es'}, ${DURATION_S} s a run:\n`);
 printTable([
   [
     'content',
@@ -279,6 +313,7 @@ writeFileSync(
       serverChanged: git('status', '--porcelain', '--', 'server') !== '',
       ranAt: new Date().toISOString(),
       durationS: DURATION_S,
+      workers: WORKERS,
       category: { id: category.id, name: category.name },
       goal: GOAL,
       runs,

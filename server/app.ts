@@ -5,7 +5,7 @@ import { installErrorHandling } from './http/errors.js';
 import { installInputChecks } from './http/input-checks.js';
 import { withLogMasking } from './http/log-masking.js';
 import { noQuery } from './http/schemas.js';
-import { MessageEvents } from './realtime/message-events.js';
+import { MessageEvents, type MessagePeers } from './realtime/message-events.js';
 import { attachSocketServer, realtimeTestRoutes } from './realtime/socket-server.js';
 import { appDataRoutes } from './routes/app-data.js';
 import { attachmentRoutes } from './routes/attachments.js';
@@ -60,6 +60,8 @@ export interface AppOptions {
    * (made on the first start), or one per process for an in-memory database.
    */
   tokenSecret?: string;
+  /** The other processes serving the same database file, when there are any. */
+  peers?: MessagePeers;
 }
 
 export const BODY_LIMIT = 64 * 1024;
@@ -105,7 +107,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.decorate('store', store);
   app.addHook('onClose', async () => store.close());
 
-  const messageEvents = new MessageEvents();
+  const messageEvents = new MessageEvents(options.peers);
   app.decorate('messageEvents', messageEvents);
   attachSocketServer(app, { appOrigins: options.appOrigins, messageEvents });
 

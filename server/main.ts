@@ -1,32 +1,45 @@
+import cluster from 'node:cluster';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { buildApp } from './app.js';
-import { listeningUrl, readSettings } from './settings.js';
+import { type ServerSettings, listeningUrl, readSettings } from './settings.js';
+import { runPrimary, workerPeers } from './workers.js';
 
-const settings = readSettings(process.env);
-if (settings.dbFile !== ':memory:') mkdirSync(dirname(settings.dbFile), { recursive: true });
+/** One process that serves the port: the only one, or one of the workers. */
+async function serve(settings: ServerSettings): Promise<void> {
+  const app = buildApp({
+    dbFile: settings.dbFile,
+    appOrigins: settings.appOrigins,
+    testRoutes: settings.testRoutes,
+    publicUrl: settings.publicUrl,
+    tokenSecret: settings.tokenSecret,
+    logger: { level: 'warn' },
+    ...(cluster.isWorker ? { peers: workerPeers() } : {}),
+  });
 
-const app = buildApp({
-  dbFile: settings.dbFile,
-  appOrigins: settings.appOrigins,
-  testRoutes: settings.testRoutes,
-  publicUrl: settings.publicUrl,
-  tokenSecret: settings.tokenSecret,
-  logger: { level: 'warn' },
-});
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app.close().then(
+  let closing: Promise<void> | undefined;
+  const close = () => {
+    closing ??= app.close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
-  });
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, close);
+  // A worker whose primary is gone would hold the port for nobody.
+  if (cluster.isWorker) process.on('disconnect', close);
+
+  await app.listen({ host: settings.host, port: settings.port });
+  if (cluster.isWorker) return;
+  // The address of the socket itself: for 0.0.0.0 or :: that is every interface, not loopback.
+  const address = listeningUrl(app.server.address());
+  console.log(
+    `Reference back-end listening on ${address}${settings.testRoutes ? ' (test routes on)' : ''}`,
+  );
 }
 
-await app.listen({ host: settings.host, port: settings.port });
-// The address of the socket itself: for 0.0.0.0 or :: that is every interface, not loopback.
-const address = listeningUrl(app.server.address());
-console.log(
-  `Reference back-end listening on ${address}${settings.testRoutes ? ' (test routes on)' : ''}`,
-);
+const settings = readSettings(process.env);
+if (cluster.isPrimary && settings.dbFile !== ':memory:') {
+  mkdirSync(dirname(settings.dbFile), { recursive: true });
+}
+if (cluster.isPrimary && settings.workers > 1) runPrimary(settings);
+else await serve(settings);

@@ -1,7 +1,14 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { type AddressInfo, createServer } from 'node:net';
-import { REPOSITORY_ROOT, isLoopbackHost, listeningUrl, readSettings } from './settings.js';
+import { availableParallelism } from 'node:os';
+import {
+  DEFAULT_WORKERS,
+  REPOSITORY_ROOT,
+  isLoopbackHost,
+  listeningUrl,
+  readSettings,
+} from './settings.js';
 
 describe('server settings from the environment', () => {
   it('default to loopback port 1339, the repository database and the development origins', () => {
@@ -12,7 +19,18 @@ describe('server settings from the environment', () => {
       appOrigins: ['http://127.0.0.1:4200', 'http://localhost:4200'],
       testRoutes: false,
       publicUrl: 'http://127.0.0.1:1339',
+      workers: Math.min(DEFAULT_WORKERS, availableParallelism()),
     });
+  });
+
+  it.each([
+    { env: { API_WORKERS: '3' }, workers: 3 },
+    { env: { API_WORKERS: '1' }, workers: 1 },
+    { env: { DB_FILE: ':memory:' }, workers: 1 },
+    { env: { TEST_ROUTES: '1' }, workers: 1 },
+    { env: { DB_FILE: ':memory:', API_WORKERS: '1' }, workers: 1 },
+  ])('serve the port with $workers processes for $env', ({ env, workers }) => {
+    expect(readSettings(env).workers).toBe(workers);
   });
 
   it('take each variable as given', () => {
@@ -32,6 +50,7 @@ describe('server settings from the environment', () => {
       appOrigins: ['https://app.example', 'http://localhost:4300'],
       testRoutes: true,
       publicUrl: 'https://api.example',
+      workers: 1,
     });
   });
 
@@ -40,6 +59,12 @@ describe('server settings from the environment', () => {
     { env: { API_PORT: '70000' }, error: /^API_PORT must be a port number/ },
     { env: { APP_ORIGINS: 'http://localhost:4200/app' }, error: /^APP_ORIGINS must list origins/ },
     { env: { APP_ORIGINS: '*' }, error: /^APP_ORIGINS must list origins/ },
+    ...['0', '65', '2.5', 'four', '-1'].map((n) => ({
+      env: { API_WORKERS: n },
+      error: /^API_WORKERS must be a number of processes from 1 to 64/,
+    })),
+    { env: { API_WORKERS: '2', DB_FILE: ':memory:' }, error: /^API_WORKERS above 1 needs a database file/ },
+    { env: { API_WORKERS: '2', TEST_ROUTES: '1' }, error: /^API_WORKERS above 1 does not go with TEST_ROUTES=1/ },
     ...['0.0.0.0', '::', '192.168.1.20', 'example.test', '127.0.0.1.example.test'].map((host) => ({
       env: { TEST_ROUTES: '1', API_HOST: host },
       error: /^TEST_ROUTES=1 needs API_HOST on loopback/,

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -10,9 +11,15 @@ export interface ServerSettings {
   appOrigins: string[];
   testRoutes: boolean;
   publicUrl: string;
+  /** Processes that serve the port together, each with its own connection to the database. */
+  workers: number;
   /** Signs mobile users' tokens; unset, the server keeps a generated one beside the database. */
   tokenSecret?: string;
 }
+
+/** Processes a database file gets unless API_WORKERS says otherwise (fewer on a smaller machine). */
+export const DEFAULT_WORKERS = 4;
+const MAX_WORKERS = 64;
 
 /** Reads the server's settings from the environment; a bad value stops the start with its name. */
 export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
@@ -54,6 +61,28 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
     );
   }
 
+  // Each process keeps an in-memory database of its own, and some test routes change what each
+  // process keeps (the web-push keys and trusted certificate, the socket connections): both need
+  // a single process.
+  const single = dbFile === ':memory:' || testRoutes;
+  const workersText = env.API_WORKERS || '';
+  const workers = workersText
+    ? Number(workersText)
+    : single
+      ? 1
+      : Math.min(DEFAULT_WORKERS, availableParallelism());
+  if (workersText && (!/^[0-9]+$/.test(workersText) || workers < 1 || workers > MAX_WORKERS)) {
+    throw new Error(
+      `API_WORKERS must be a number of processes from 1 to ${MAX_WORKERS}, not ${JSON.stringify(workersText)}`,
+    );
+  }
+  if (workers > 1 && dbFile === ':memory:') {
+    throw new Error('API_WORKERS above 1 needs a database file: DB_FILE=:memory: is one process');
+  }
+  if (workers > 1 && testRoutes) {
+    throw new Error('API_WORKERS above 1 does not go with TEST_ROUTES=1: the test routes need one process');
+  }
+
   const urlHost = host.includes(':') ? `[${host}]` : host;
   return {
     host,
@@ -62,6 +91,7 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
     appOrigins,
     testRoutes,
     publicUrl: (env.PUBLIC_URL || `http://${urlHost}:${port}`).replace(/\/+$/, ''),
+    workers,
     ...(tokenSecret ? { tokenSecret } : {}),
   };
 }

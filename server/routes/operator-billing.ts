@@ -132,7 +132,7 @@ export async function operatorBillingRoutes(app: FastifyInstance, { store }: { s
       store.db.transaction(() => {
         store.pins.save(appId, number, digest, store.billingSettings.current().pinRequestWindowMs);
         store.outbox.sendSms(number, text);
-      })();
+      }).immediate();
       return done(MESSAGES.pinSent);
     },
   );

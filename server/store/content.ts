@@ -308,7 +308,7 @@ export class ContentStore {
       article.media.forEach((m, position) =>
         this.insertMedia.run(article.id, position, m.name, m.picture, m.videoUrl),
       );
-    })();
+    }).immediate();
   }
 
   /**
@@ -335,7 +335,7 @@ export class ContentStore {
           media: [{ name: title, picture: category.picture, videoUrl: null }],
         });
       }
-    })();
+    }).immediate();
   }
 
   private complete(rows: ArticleRow[]): ArticleRecord[] {

@@ -146,7 +146,7 @@ export class Conversations {
       Array.from({ length: count }, (_, i) =>
         this.addGeneral(appId, `General message ${i + 1}`, new Date(now - (count - 1 - i) * 1000)),
       ),
-    )();
+    ).immediate();
   }
 
   private addGeneral(appId: string, message: string, at: Date): GeneralMessage {

@@ -350,7 +350,7 @@ export class EngagementStore {
       };
       this.insertUser.run(row);
       return fromRow(row);
-    })();
+    }).immediate();
   }
 
   /** The article user of any app by id. */
@@ -409,7 +409,7 @@ export class EngagementStore {
         created_at: this.now().toISOString(),
       });
       return this.comment(commentId);
-    })();
+    }).immediate();
   }
 
   /** The app's articles that have comments, the most recently commented first. */
@@ -511,7 +511,7 @@ export class EngagementStore {
         this.deliver.run(now, row.id);
         return this.record({ ...row, status: 'SENT', sent_date_time: now });
       });
-    })();
+    }).immediate();
   }
 
   /** When the next scheduled message is due; none when nothing waits. */

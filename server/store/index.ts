@@ -69,7 +69,7 @@ export function openStore(file: string, now: () => Date = () => new Date()): Sto
             .all();
           for (const { name } of tables) db.exec(`DROP TABLE "${name.replaceAll('"', '""')}"`);
           db.pragma('user_version = 0');
-        })();
+        }).immediate();
       } finally {
         db.pragma('foreign_keys = ON');
       }
@@ -89,7 +89,7 @@ function prepare(db: Database.Database): void {
     db.exec(DERIVED);
     for (const step of SEED_STEPS.slice(done)) step(db);
     db.pragma(`user_version = ${Math.max(done, SEED_STEPS.length)}`);
-  })();
+  }).immediate();
 }
 
 function addMissingColumns(db: Database.Database): void {

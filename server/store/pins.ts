@@ -138,7 +138,7 @@ export class PinStore {
         at: now.toISOString(),
         until: new Date(now.getTime() + PIN_LIFETIME_MS).toISOString(),
       });
-    })();
+    }).immediate();
   }
 
   /**
@@ -162,6 +162,6 @@ export class PinStore {
       if (tries < MAX_WRONG_TRIES) return 'wrong';
       this.drop.run(appId, msisdn);
       return 'wrong-and-void';
-    })();
+    }).immediate();
   }
 }

@@ -100,6 +100,18 @@ CREATE TABLE IF NOT EXISTS web_push_subscriptions (
   PRIMARY KEY (app_id, endpoint)
 );
 
+-- The latest web pushes sent from the console, for its page; failures is a JSON list of texts.
+CREATE TABLE IF NOT EXISTS web_push_deliveries (
+  id       INTEGER PRIMARY KEY AUTOINCREMENT,
+  app_id   TEXT NOT NULL REFERENCES apps (app_id) ON DELETE CASCADE,
+  title    TEXT NOT NULL,
+  body     TEXT NOT NULL,
+  sent_at  TEXT NOT NULL,
+  sent     INTEGER NOT NULL,
+  gone     INTEGER NOT NULL,
+  failures TEXT NOT NULL
+);
+
 -- Content: a tree of categories per app, articles filed in one or more of them, and their media.
 CREATE TABLE IF NOT EXISTS content_categories (
   id        TEXT PRIMARY KEY,

@@ -246,7 +246,7 @@ export class SubscriptionStore {
         this.apply(change.app_id, change.msisdn, change.uuid, change.status, change.due_at!);
         this.dropChange.run(change.app_id, change.msisdn);
       }
-    })();
+    }).immediate();
   }
 
   /**
@@ -266,7 +266,7 @@ export class SubscriptionStore {
       const at = this.now().toISOString();
       this.apply(appId, msisdn, uuid, status, at);
       if (options.renewalDue && status === 'SUBSCRIBED') this.setNextCharge.run(at, appId, msisdn);
-    })();
+    }).immediate();
   }
 
   /**
@@ -291,7 +291,7 @@ export class SubscriptionStore {
       };
       this.putCharge.run(charge);
       return chargeFromRow(charge);
-    })();
+    }).immediate();
   }
 
   /** Makes a subscribed number's renewal due now; false when the number is not subscribed. */

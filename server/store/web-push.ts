@@ -13,6 +13,16 @@ const TIMEOUT_MS = 10_000;
 /** Deliveries kept for the console, newest first. */
 const KEPT_DELIVERIES = 20;
 
+interface DeliveryRow {
+  app_id: string;
+  title: string;
+  body: string;
+  sent_at: string;
+  sent: number;
+  gone: number;
+  failures: string;
+}
+
 /** What the app's service worker shows: the notification, and what a tap on it does. */
 export interface WebPushNotification {
   title: string;
@@ -54,8 +64,10 @@ export function webPushPayload({ title, body }: WebPushNotification): string {
 export class WebPush {
   private keys: VapidKeys;
   private agent: Agent | undefined;
-  private readonly deliveries: WebPushDelivery[] = [];
   private readonly forget;
+  private readonly insertDelivery;
+  private readonly dropOldDeliveries;
+  private readonly newestDeliveries;
 
   constructor(
     private readonly store: Store,
@@ -64,6 +76,16 @@ export class WebPush {
     this.keys = keys;
     this.forget = store.db.prepare<[string, string]>(
       'DELETE FROM web_push_subscriptions WHERE app_id = ? AND endpoint = ?',
+    );
+    // Kept in the database, so that the console shows them whichever process sent them.
+    this.insertDelivery = store.db.prepare<[DeliveryRow]>(`
+      INSERT INTO web_push_deliveries (app_id, title, body, sent_at, sent, gone, failures)
+      VALUES (@app_id, @title, @body, @sent_at, @sent, @gone, @failures)`);
+    this.dropOldDeliveries = store.db.prepare<[number]>(`
+      DELETE FROM web_push_deliveries
+      WHERE id NOT IN (SELECT id FROM web_push_deliveries ORDER BY id DESC LIMIT ?)`);
+    this.newestDeliveries = store.db.prepare<[number], DeliveryRow>(
+      'SELECT * FROM web_push_deliveries ORDER BY id DESC LIMIT ?',
     );
   }
 
@@ -92,7 +114,18 @@ export class WebPush {
 
   /** The latest deliveries, newest first. */
   recentDeliveries(appId?: string): WebPushDelivery[] {
-    return this.deliveries.filter((d) => appId === undefined || d.appId === appId);
+    return this.newestDeliveries
+      .all(KEPT_DELIVERIES)
+      .filter((row) => appId === undefined || row.app_id === appId)
+      .map((row) => ({
+        appId: row.app_id,
+        title: row.title,
+        body: row.body,
+        sentAt: row.sent_at,
+        sent: row.sent,
+        gone: row.gone,
+        failures: JSON.parse(row.failures) as string[],
+      }));
   }
 
   /** Pushes the notification to every subscription of the app; resolves when all have answered. */
@@ -109,8 +142,20 @@ export class WebPush {
       gone: results.filter((r) => r === 'gone').length,
       failures: results.filter((r) => r !== 'sent' && r !== 'gone'),
     };
-    this.deliveries.unshift(delivery);
-    this.deliveries.splice(KEPT_DELIVERIES);
+    this.store.db
+      .transaction(() => {
+        this.insertDelivery.run({
+          app_id: appId,
+          title: delivery.title,
+          body: delivery.body,
+          sent_at: delivery.sentAt,
+          sent: delivery.sent,
+          gone: delivery.gone,
+          failures: JSON.stringify(delivery.failures),
+        });
+        this.dropOldDeliveries.run(KEPT_DELIVERIES);
+      })
+      .immediate();
     return delivery;
   }
 
