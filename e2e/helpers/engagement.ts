@@ -300,3 +300,18 @@ export function watchRealtime(page: Page, articleUserId: () => string | undefine
     closed: (n: number) => sockets[n]?.ws.isClosed() ?? false,
   };
 }
+
+/**
+ * A reader in the sample article's conversation, the page's sockets watched from the start;
+ * resolves once the first socket has the reader's subscription.
+ */
+export async function openWatchedConversation(page: Page) {
+  let readerId: string | undefined;
+  const realtime = watchRealtime(page, () => readerId);
+  const reader = await openArticleFromHome(page, SUNRISE);
+  readerId = reader.id;
+  await page.getByRole('button', { name: 'Send a Message' }).click();
+  await expectConversationOpen(page, SUNRISE);
+  await expect.poll(() => realtime.subscribed(0)).toBe(true);
+  return { reader, realtime };
+}
