@@ -7,7 +7,7 @@
 // with 5,000 live articles than with the sample's few. The back-end serves the port with
 // `--workers` processes on a database file of the benchmark's own (the articles go in through a
 // test route, in a start of one process in between: test routes run in one process only).
-//   node bench/backend-load.mjs [--duration 10] [--articles 5000] [--workers 4]
+//   node bench/backend-load.mjs [--duration 10] [--articles 5000] [--workers 8]
 // Goals, checked with the articles in: the page's p99 at most 10x the trivial route's p99 at the
 // same connections, no time-outs or failed requests, every fresh connection answered within
 // 100 ms. Exit 1 when one is missed.
@@ -33,7 +33,7 @@ const args = process.argv.slice(2);
 const option = (name, fallback) => (args.includes(name) ? args[args.indexOf(name) + 1] : fallback);
 const DURATION_S = Number(option('--duration', 10));
 const ARTICLES = Number(option('--articles', 5000));
-const WORKERS = Number(option('--workers', 4));
+const WORKERS = Number(option('--workers', 8));
 const PORT = Number(process.env.BENCH_API_PORT ?? 1355);
 const BASE = `http://127.0.0.1:${PORT}`;
 const CONNECTIONS = [50, 200];

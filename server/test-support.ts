@@ -1,3 +1,4 @@
+import { type AddressInfo, createServer } from 'node:net';
 import { buildApp } from './app.js';
 
 export const APP_ID = '5f3c2a9e8b7d6c5a4f3e2d1c';
@@ -38,4 +39,13 @@ export function refusal(message: string, field?: string): { message: string; fie
   if (extra) return { message, field: `${extra[1]}/${extra[2]}` };
   const place = /^(?:querystring|body|params|headers)(?:\/\S*)?(?=\s|$)/.exec(message)?.[0];
   return place === undefined ? { message } : { message, field: place };
+}
+
+/** A loopback port that nothing listens on just now. */
+export async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
 }

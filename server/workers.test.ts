@@ -10,7 +10,7 @@ import { MESSAGE_EVENT, SUBSCRIBE_PATH } from './realtime/socket-server.js';
 import { wrapper } from './realtime/socket-test-support.js';
 import { ARTICLE, messageForm } from './routes/engagement-fixtures.js';
 import { REPOSITORY_ROOT } from './settings.js';
-import { APP_ID } from './test-support.js';
+import { APP_ID, freePort } from './test-support.js';
 
 // The back-end as `npm start` runs it: a primary and its workers on one database file, each
 // worker a process of its own with its own real-time connections.
@@ -40,14 +40,6 @@ afterEach(async () => {
   }
   rmSync(dir, { recursive: true, force: true });
 });
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 /** Starts the back-end with `workers` processes; resolves once it says it listens. */
 async function start(workers: number, port?: number): Promise<Running> {

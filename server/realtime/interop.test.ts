@@ -1,12 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { SailsSocket } from '../../src/app/engagement/sails-socket.js';
-import { testApp } from '../test-support.js';
+import { freePort, testApp } from '../test-support.js';
 import type { ArticleMessageRecord } from './message-events.js';
 import { MESSAGE_EVENT, SUBSCRIBE_PATH } from './socket-server.js';
 import { ask, rawClient, until, wrapper } from './socket-test-support.js';
@@ -38,14 +37,6 @@ async function serveOurs(): Promise<Served> {
     dropConnections: () => app.socketServer.of('/').sockets.forEach((s) => s.conn.close()),
     stop: () => app.close(),
   };
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 interface SailsApp {
