@@ -63,16 +63,16 @@ const DB_FILE = join(DATA_DIR, 'magazine.db');
 
 /**
  * The back-end in processes (and a process group) of its own, so that it shares no event loop
- * with the load: `workers` processes, or one with the test routes on.
+ * with the load: `--workers` processes, or one with the test routes on.
  */
-async function startBackEnd({ workers = WORKERS, testRoutes = false } = {}) {
+async function startBackEnd({ testRoutes = false } = {}) {
   if (await answers(`${BASE}/health`)) {
     throw new Error(`${BASE} is already in use; stop it or set BENCH_API_PORT.`);
   }
   const child = startProcess(['server/main.ts'], {
     API_PORT: String(PORT),
     DB_FILE,
-    API_WORKERS: String(testRoutes ? 1 : workers),
+    API_WORKERS: testRoutes ? '1' : String(WORKERS),
     TEST_ROUTES: testRoutes ? '1' : '',
   });
   const stop = () => stopProcess(child);
@@ -257,7 +257,9 @@ try {
 }
 
 const ms = (x) => (x === null ? '–' : x.toFixed(x < 10 ? 1 : 0));
-console.log(`The back-end on ${WORKERS} process${WORKERS === 1 ? '' : 'es'}, ${DURATION_S} s a run:\n`);
+console.log(
+  `The back-end on ${WORKERS} process${WORKERS === 1 ? '' : 'es'}, ${DURATION_S} s a run:\n`,
+);
 printTable([
   [
     'content',

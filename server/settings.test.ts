@@ -63,8 +63,14 @@ describe('server settings from the environment', () => {
       env: { API_WORKERS: n },
       error: /^API_WORKERS must be a number of processes from 1 to 64/,
     })),
-    { env: { API_WORKERS: '2', DB_FILE: ':memory:' }, error: /^API_WORKERS above 1 needs a database file/ },
-    { env: { API_WORKERS: '2', TEST_ROUTES: '1' }, error: /^API_WORKERS above 1 does not go with TEST_ROUTES=1/ },
+    {
+      env: { API_WORKERS: '2', DB_FILE: ':memory:' },
+      error: /^API_WORKERS above 1 needs a database file/,
+    },
+    {
+      env: { API_WORKERS: '2', TEST_ROUTES: '1' },
+      error: /^API_WORKERS above 1 does not go with TEST_ROUTES=1/,
+    },
     ...['0.0.0.0', '::', '192.168.1.20', 'example.test', '127.0.0.1.example.test'].map((host) => ({
       env: { TEST_ROUTES: '1', API_HOST: host },
       error: /^TEST_ROUTES=1 needs API_HOST on loopback/,

@@ -84,7 +84,9 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
     throw new Error('API_WORKERS above 1 needs a database file: DB_FILE=:memory: is one process');
   }
   if (workers > 1 && testRoutes) {
-    throw new Error('API_WORKERS above 1 does not go with TEST_ROUTES=1: the test routes need one process');
+    throw new Error(
+      'API_WORKERS above 1 does not go with TEST_ROUTES=1: the test routes need one process',
+    );
   }
 
   const urlHost = host.includes(':') ? `[${host}]` : host;
