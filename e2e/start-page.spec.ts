@@ -44,6 +44,27 @@ test('a failure while the pictures load is shown over the splash', async ({ page
   await expectSplashGone(page);
 });
 
+test("a network lost while the app's script comes in shows the notice, and the app starts once it is back", async ({
+  page,
+}) => {
+  let connected = false;
+  // The page's own request for the script and its later tries alike.
+  await page.route(/\/main-[\w-]+\.js$/, (route) =>
+    connected ? route.fallback() : route.abort('internetdisconnected'),
+  );
+  await page.goto('/', { waitUntil: 'commit' });
+  const notice = page.getByText('Please check your connection.').filter({ visible: true });
+  await expect(notice).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Loading' })).toBeVisible();
+  // Still down at the next try: the notice stays, and the page is not loaded again.
+  await page.waitForTimeout(3500);
+  await expect(notice).toBeVisible();
+
+  connected = true;
+  await expectSplashGone(page);
+  await expect(notice).toHaveCount(0);
+});
+
 test.describe('a connection that drops after the start shows the notice until it returns', () => {
   test('in a plain browser', async ({ page, context }) => {
     await page.goto('/');
