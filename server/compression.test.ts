@@ -59,7 +59,7 @@ describe('compressed replies', () => {
     const [article] = dataOf(await app.inject({ url: LIVE_ARTICLES })) as {
       tempImageArray: { imageUrl: string }[];
     }[];
-    const path = new URL(article.tempImageArray[0].imageUrl).pathname;
+    const path = new URL(article!.tempImageArray[0]!.imageUrl).pathname;
     const res = await app.inject({ url: path, headers: { 'accept-encoding': 'br, gzip' } });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^image\//);

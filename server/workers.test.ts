@@ -100,7 +100,7 @@ async function readerOf(url: string, deviceUUID: string): Promise<string> {
   const query = new URLSearchParams({ id: 'null', appId: APP_ID, deviceUUID, MSISDN: 'null' });
   const res = await fetch(`${url}/article/user/getArticleUser?${query}`);
   expect(res.status).toBe(200);
-  return (await res.json()).data.id;
+  return ((await res.json()) as { data: { id: string } }).data.id;
 }
 
 /** Connections subscribed to the reader's conversation, opened one after another. */
@@ -144,7 +144,7 @@ describe('a back-end of several processes', () => {
         }),
       });
       expect(res.status).toBe(200);
-      const sent = (await res.json()).data.id as string;
+      const sent = ((await res.json()) as { data: { id: string } }).data.id;
 
       expect(await deliveredTo(received)).toEqual([[sent], [sent], [sent], [sent]]);
     },
