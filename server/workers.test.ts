@@ -41,7 +41,7 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** Starts the back-end with `workers` processes; resolves once it says it listens. */
+/** Starts the back-end with `workers` processes, its output collected; `listening` waits for it. */
 async function start(workers: number, port?: number): Promise<Running> {
   const apiPort = port ?? (await freePort());
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
