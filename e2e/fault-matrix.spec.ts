@@ -112,6 +112,14 @@ interface Reader {
  * An article user made through the back-end's routes, who has sent a picture about the article
  * and has the app creator's answer, not yet read.
  */
+/** Opens `path` as the first step, with the fault on from the start. */
+const armThenOpen =
+  (path: string) =>
+  async (cell: Cell): Promise<void> => {
+    cell.arm();
+    await cell.page.goto(path);
+  };
+
 async function makeReader(request: APIRequestContext, n: number): Promise<Reader> {
   const deviceUUID = `WEB_2024-1-1_8:0:0_${String(7_000_000_000 + n)}`;
   const query = new URLSearchParams({
@@ -364,10 +372,7 @@ const BROWSING: Group = {
       path: '/templates/getArticleById',
       style: 'first',
       shape: { field: 'title' },
-      open: async (cell) => {
-        cell.arm();
-        await cell.page.goto(ARTICLE_PATH);
-      },
+      open: armThenOpen(ARTICLE_PATH),
       after: frameShown,
     },
     {
@@ -376,10 +381,7 @@ const BROWSING: Group = {
       path: '/templates/createArticleViewDataInfo',
       style: 'first',
       shape: { field: '' },
-      open: async (cell) => {
-        cell.arm();
-        await cell.page.goto(ARTICLE_PATH);
-      },
+      open: armThenOpen(ARTICLE_PATH),
       after: (page) => expect(articleHeading(page)).toBeVisible(),
     },
   ],
@@ -412,10 +414,7 @@ const ENGAGEMENT: Group = {
       path: '/article/comment/onArticle',
       style: 'second',
       shape: { field: 'data', list: 'data' },
-      open: async (cell) => {
-        cell.arm();
-        await cell.page.goto(ARTICLE_PATH);
-      },
+      open: armThenOpen(ARTICLE_PATH),
       after: (page) => expect(articleHeading(page)).toBeVisible(),
     },
     {
@@ -508,10 +507,7 @@ const ENGAGEMENT: Group = {
       path: '/edit/engage/getPushMessages',
       style: 'second',
       shape: { field: 'data', list: 'data' },
-      open: async (cell) => {
-        cell.arm();
-        await cell.page.goto('/general');
-      },
+      open: armThenOpen('/general'),
       after: (page) => expect(screenTitle(page)).toHaveText('General'),
     },
   ],
@@ -526,10 +522,7 @@ const INFO: Group = {
       path: '/templates/getAboutUs',
       style: 'first',
       shape: { field: 'content' },
-      open: async (cell) => {
-        cell.arm();
-        await cell.page.goto('/aboutus');
-      },
+      open: armThenOpen('/aboutus'),
       after: (page) => expect(screenTitle(page)).toHaveText('About Us'),
     },
     {
@@ -538,10 +531,7 @@ const INFO: Group = {
       path: '/templates/getPolicies',
       style: 'first',
       shape: { field: 'privacyPolicy' },
-      open: async (cell) => {
-        cell.arm();
-        await cell.page.goto('/policies');
-      },
+      open: armThenOpen('/policies'),
       after: (page) => expect(screenTitle(page)).toHaveText('Policies'),
     },
     {
@@ -550,10 +540,7 @@ const INFO: Group = {
       path: '/templates/getDefaultTerms',
       style: 'second',
       shape: { field: '' },
-      open: async (cell) => {
-        cell.arm();
-        await cell.page.goto('/policies');
-      },
+      open: armThenOpen('/policies'),
       // The terms are text with markup, read as it comes: a page with status 200 is taken as the
       // terms (sanitised, so none of it runs); no text, no section.
       after: async (page, fault) => {
@@ -573,10 +560,7 @@ const INFO: Group = {
       path: '/templates/getContactUs',
       style: 'first',
       shape: { field: 'contactInfo' },
-      open: async (cell) => {
-        cell.arm();
-        await cell.page.goto('/contact');
-      },
+      open: armThenOpen('/contact'),
       after: (page) => expect(screenTitle(page)).toHaveText('Contact Us'),
       away: 'Privacy Policy',
     },

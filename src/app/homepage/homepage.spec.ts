@@ -120,11 +120,15 @@ describe('Homepage', () => {
    */
   async function open(
     url = '/',
-    { live = [] as Article[], publish = { isFreeApp: false } as object } = {},
+    {
+      live = [] as Article[],
+      publish = { isFreeApp: false } as object,
+      answerLive = (req: TestRequest) => req.flush({ status: 'SUCCESS', data: live }),
+    } = {},
   ): Promise<TestRequest> {
     harness = await RouterTestingHarness.create();
     home = await harness.navigateByUrl(url, Homepage);
-    http.expectOne(URLS.live).flush({ status: 'SUCCESS', data: live });
+    answerLive(http.expectOne(URLS.live));
     http.expectOne(URLS.publish).flush(publish);
     http.expectOne(URLS.renewals).flush([{ code: 'DAILY', noOfDays: 1 }]);
     http.expectOne(URLS.countries).flush({ platformExtCountries: [{ countryCode: '+94' }] });
@@ -342,13 +346,10 @@ describe('Homepage', () => {
 
     it('ignores a live-articles reply whose status is not "SUCCESS"', async () => {
       const live = [anArticle({ id: 'a1', title: 'Sunrise' })];
-      harness = await RouterTestingHarness.create();
-      await harness.navigateByUrl('/', Homepage);
-      http.expectOne(URLS.live).flush({ status: 'FAILED', data: live });
-      http.expectOne(URLS.publish).flush({});
-      http.expectOne(URLS.renewals).flush([]);
-      http.expectOne(URLS.countries).flush({});
-      pageRequest().flush(aCategoryReply({}));
+      const page = await open('/', {
+        answerLive: (req) => req.flush({ status: 'FAILED', data: live }),
+      });
+      page.flush(aCategoryReply({}));
       data.changeIsInSearchComponent(true);
       await settle();
       expect(texts('.search-list button')).toEqual([]);
@@ -356,13 +357,10 @@ describe('Homepage', () => {
     });
 
     it('a failed live-article request is logged and leaves the search list empty', async () => {
-      harness = await RouterTestingHarness.create();
-      await harness.navigateByUrl('/', Homepage);
-      http.expectOne(URLS.live).error(new ProgressEvent('error'));
-      http.expectOne(URLS.publish).flush({});
-      http.expectOne(URLS.renewals).flush([]);
-      http.expectOne(URLS.countries).flush({});
-      pageRequest().flush(aCategoryReply({}));
+      const page = await open('/', {
+        answerLive: (req) => req.error(new ProgressEvent('error')),
+      });
+      page.flush(aCategoryReply({}));
       data.changeIsInSearchComponent(true);
       await settle();
       expect(console.error).toHaveBeenCalledWith('Failed to load artcles.');

@@ -18,6 +18,8 @@ import { NO_ARTICLE_USER_MSG, SendArticleMessage } from './send-article-message'
 class Host {}
 
 const SEND = `${SERVER_URL}/article/message/sendToAppCreator`;
+/** The parts of a message with an attachment, in the order they are sent (the file last). */
+const PARTS_WITH_A_FILE = ['message', 'appId', 'userId', 'fileType', 'fileName', 'file'];
 
 /** A file of the given media type; its size is set without allocating the bytes. */
 function aFile(name: string, type: string, size?: number): File {
@@ -122,14 +124,7 @@ describe('SendArticleMessage', () => {
         await send();
         const req = http.expectOne(SEND);
         const sent = parts(req);
-        expect(sent.map(([part]) => part)).toEqual([
-          'message',
-          'appId',
-          'userId',
-          'fileType',
-          'fileName',
-          'file',
-        ]);
+        expect(sent.map(([part]) => part)).toEqual(PARTS_WITH_A_FILE);
         expect(sent.slice(1, 5)).toEqual([
           ['appId', APP_ID],
           ['userId', USER_ID],
@@ -160,14 +155,7 @@ describe('SendArticleMessage', () => {
 
       await send();
       const again = http.expectOne(SEND);
-      expect(parts(again).map(([part]) => part)).toEqual([
-        'message',
-        'appId',
-        'userId',
-        'fileType',
-        'fileName',
-        'file',
-      ]);
+      expect(parts(again).map(([part]) => part)).toEqual(PARTS_WITH_A_FILE);
       again.flush({ status: 'SUCCESS', data: {} });
       await settle();
       expect([textArea().value, fileLine()]).toEqual(['', null]);
