@@ -111,8 +111,6 @@ export async function operatorBillingRoutes(app: FastifyInstance, { store }: { s
       },
     };
   };
-  const limitedUntil = (appId: string, number: string, device: string | null) =>
-    store.pins.limitedUntil(appId, number, device, pinLimits());
 
   const tooMany = (reply: FastifyReply, until: Date) => {
     const seconds = Math.max(1, Math.ceil((until.getTime() - store.now().getTime()) / 1000));
@@ -130,24 +128,21 @@ export async function operatorBillingRoutes(app: FastifyInstance, { store }: { s
       requireApp(store, appId, 'body/appId');
       if (isSubscribed(appId, number)) return refused(MESSAGES.alreadySubscribed);
 
-      const limited = limitedUntil(appId, number, uuId);
+      const limits = pinLimits();
+      const limitedUntil = () => store.pins.limitedUntil(appId, number, uuId, limits);
+      const limited = limitedUntil();
       if (limited) return tooMany(reply, limited);
       const pin = drawPin();
       const digest = await digestPin(pin);
-      // Other requests for the number or by the device may have been counted meanwhile.
       const text = store.appData.pinSmsText(appId, pin)!;
+      // Other requests for the number or by the device, on any process, may have been counted
+      // while the digest was made: counted and sent in one transaction, they get no more.
+      const keepMs = Math.max(limits.perNumber.windowMs, limits.perDevice.windowMs);
       const limitedNow = store.db
         .transaction(() => {
-          const until = limitedUntil(appId, number, uuId);
+          const until = limitedUntil();
           if (until) return until;
-          const { perNumber, perDevice } = pinLimits();
-          store.pins.save(
-            appId,
-            number,
-            uuId,
-            digest,
-            Math.max(perNumber.windowMs, perDevice.windowMs),
-          );
+          store.pins.save(appId, number, uuId, digest, keepMs);
           store.outbox.sendSms(number, text);
           return undefined;
         })
