@@ -42,9 +42,9 @@ const billingSettingsBody = {
 
 /**
  * Lets end-to-end tests put a number and device into a known subscription state (the device is
- * then trusted for the number, as if it had proved it by PIN), change how the
- * simulated operator behaves, bring a renewal forward and read the charges. The state they set
- * names readers' numbers, so only callers on this machine reach these routes.
+ * then trusted for the number, as if it had proved it by PIN), change how the simulated operator
+ * behaves, bring a renewal forward and read the charges. The state they set names readers'
+ * numbers, so only callers on this machine reach these routes.
  */
 export async function subscriptionTestRoutes(app: FastifyInstance, { store }: { store: Store }) {
   app.addHook('onRequest', loopbackOnly);

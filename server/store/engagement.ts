@@ -330,29 +330,27 @@ export class EngagementStore {
     deviceUUID: string,
     msisdn: string | null,
   ): ArticleUser {
-    return this.db
-      .transaction(() => {
-        const found =
-          (id !== null ? this.userById.get(id, appId) : undefined) ??
-          this.userByDevice.get(appId, deviceUUID, msisdn);
-        const now = this.now().toISOString();
-        if (found) {
-          if (msisdn === null || msisdn === found.msisdn) return fromRow(found);
-          return fromRow(this.updateNumber.get(msisdn, now, found.id)!);
-        }
-        const row: ArticleUserRow = {
-          id: newId(),
-          app_id: appId,
-          device_uuid: deviceUUID,
-          msisdn,
-          name: '',
-          created_at: now,
-          updated_at: now,
-        };
-        this.insertUser.run(row);
-        return fromRow(row);
-      })
-      .immediate();
+    return this.db.transaction(() => {
+      const found =
+        (id !== null ? this.userById.get(id, appId) : undefined) ??
+        this.userByDevice.get(appId, deviceUUID, msisdn);
+      const now = this.now().toISOString();
+      if (found) {
+        if (msisdn === null || msisdn === found.msisdn) return fromRow(found);
+        return fromRow(this.updateNumber.get(msisdn, now, found.id)!);
+      }
+      const row: ArticleUserRow = {
+        id: newId(),
+        app_id: appId,
+        device_uuid: deviceUUID,
+        msisdn,
+        name: '',
+        created_at: now,
+        updated_at: now,
+      };
+      this.insertUser.run(row);
+      return fromRow(row);
+    }).immediate();
   }
 
   /** The article user of any app by id. */
@@ -401,19 +399,17 @@ export class EngagementStore {
 
   /** Adds a reply under a comment and gives the comment with all its replies. */
   addReply(commentId: string, createdBy: ReplyAuthor, comment: string): ArticleComment | undefined {
-    return this.db
-      .transaction(() => {
-        if (!this.commentById.get(commentId)) return undefined;
-        this.insertReply.run({
-          id: newId(),
-          comment_id: commentId,
-          created_by: createdBy,
-          comment,
-          created_at: this.now().toISOString(),
-        });
-        return this.comment(commentId);
-      })
-      .immediate();
+    return this.db.transaction(() => {
+      if (!this.commentById.get(commentId)) return undefined;
+      this.insertReply.run({
+        id: newId(),
+        comment_id: commentId,
+        created_by: createdBy,
+        comment,
+        created_at: this.now().toISOString(),
+      });
+      return this.comment(commentId);
+    }).immediate();
   }
 
   /** The app's articles that have comments, the most recently commented first. */
@@ -509,15 +505,13 @@ export class EngagementStore {
    * message is given once, however often this runs.
    */
   deliverDue(): ArticleMessageRecord[] {
-    return this.db
-      .transaction(() => {
-        const now = this.now().toISOString();
-        return this.dueRows.all(now).map((row) => {
-          this.deliver.run(now, row.id);
-          return this.record({ ...row, status: 'SENT', sent_date_time: now });
-        });
-      })
-      .immediate();
+    return this.db.transaction(() => {
+      const now = this.now().toISOString();
+      return this.dueRows.all(now).map((row) => {
+        this.deliver.run(now, row.id);
+        return this.record({ ...row, status: 'SENT', sent_date_time: now });
+      });
+    }).immediate();
   }
 
   /** When the next scheduled message is due; none when nothing waits. */
