@@ -41,6 +41,11 @@ export interface AppOptions {
   appOrigins: string[];
   /** Adds the /__test/… routes that reset the data and change settings. */
   testRoutes?: boolean;
+  /**
+   * The shell emulator runs in the app's pages (SHELL_EMULATOR): the app's origins may then read
+   * the shell outbox through CORS.
+   */
+  shellEmulator?: boolean;
   /** This server's own address, for links to pictures it serves. */
   publicUrl?: string;
   logger?: FastifyServerOptions['logger'];
@@ -154,7 +159,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(appDataRoutes, { store });
   app.register(informationRoutes, { store, publicUrl });
   app.register(pushRoutes, { store });
-  app.register(shellOutboxRoutes, { store, testRoutes: options.testRoutes });
+  app.register(shellOutboxRoutes, {
+    store,
+    testRoutes: options.testRoutes,
+    shellEmulator: options.shellEmulator,
+  });
   app.register(themeRoutes, { store });
   app.register(contentRoutes, { store, publicUrl });
   app.register(webImageRoutes, { store });

@@ -11,6 +11,7 @@ async function serve(settings: ServerSettings): Promise<void> {
     dbFile: settings.dbFile,
     appOrigins: settings.appOrigins,
     testRoutes: settings.testRoutes,
+    shellEmulator: settings.shellEmulator,
     publicUrl: settings.publicUrl,
     tokenSecret: settings.tokenSecret,
     logger: { level: 'warn' },

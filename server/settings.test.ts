@@ -18,6 +18,7 @@ describe('server settings from the environment', () => {
       dbFile: join(REPOSITORY_ROOT, 'data', 'magazine.db'),
       appOrigins: ['http://127.0.0.1:4200', 'http://localhost:4200'],
       testRoutes: false,
+      shellEmulator: true,
       publicUrl: 'http://127.0.0.1:1339',
       workers: Math.min(DEFAULT_WORKERS, availableParallelism()),
     });
@@ -33,6 +34,17 @@ describe('server settings from the environment', () => {
     expect(readSettings(env).workers).toBe(workers);
   });
 
+  // As the app host decides whether it serves the emulator, which then reads the outbox.
+  it.each([
+    { env: {}, on: true },
+    { env: { API_HOST: 'localhost', SHELL_EMULATOR: '1' }, on: true },
+    { env: { SHELL_EMULATOR: '0' }, on: false },
+    { env: { API_HOST: '0.0.0.0' }, on: false },
+    { env: { API_HOST: '192.168.1.5', SHELL_EMULATOR: '1' }, on: false },
+  ])('count the shell emulator on ($on) for $env', ({ env, on }) => {
+    expect(readSettings(env).shellEmulator).toBe(on);
+  });
+
   it('take each variable as given', () => {
     expect(
       readSettings({
@@ -41,6 +53,7 @@ describe('server settings from the environment', () => {
         DB_FILE: ':memory:',
         APP_ORIGINS: ' https://app.example , http://localhost:4300,',
         TEST_ROUTES: '1',
+        SHELL_EMULATOR: '0',
         PUBLIC_URL: 'https://api.example/',
       }),
     ).toEqual({
@@ -49,6 +62,7 @@ describe('server settings from the environment', () => {
       dbFile: ':memory:',
       appOrigins: ['https://app.example', 'http://localhost:4300'],
       testRoutes: true,
+      shellEmulator: false,
       publicUrl: 'https://api.example',
       workers: 1,
     });

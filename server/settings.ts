@@ -10,6 +10,11 @@ export interface ServerSettings {
   dbFile: string;
   appOrigins: string[];
   testRoutes: boolean;
+  /**
+   * The app host serves the shell emulator, which reads the shell outbox from the app's pages: on
+   * loopback unless SHELL_EMULATOR=0, as the app host decides.
+   */
+  shellEmulator: boolean;
   publicUrl: string;
   /** Processes that serve the port together, each with its own connection to the database. */
   workers: number;
@@ -96,6 +101,7 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
     dbFile,
     appOrigins,
     testRoutes,
+    shellEmulator: isLoopbackHost(host) && env.SHELL_EMULATOR !== '0',
     publicUrl: (env.PUBLIC_URL || `http://${urlHost}:${port}`).replace(/\/+$/, ''),
     workers,
     ...(tokenSecret ? { tokenSecret } : {}),

@@ -8,11 +8,14 @@ export const OTHER_ID = 'aaaaaaaaaaaaaaaaaaaaaaaa';
 export const APP_ORIGIN = 'http://127.0.0.1:4200';
 
 /** The server on a fresh in-memory database with the sample content. */
-export function testApp(options: { testRoutes?: boolean; now?: () => Date } = {}) {
+export function testApp(
+  options: { testRoutes?: boolean; now?: () => Date; shellEmulator?: boolean } = {},
+) {
   return buildApp({
     dbFile: ':memory:',
     appOrigins: [APP_ORIGIN],
     testRoutes: options.testRoutes ?? true,
+    shellEmulator: options.shellEmulator,
     publicUrl: 'http://api.test',
     now: options.now,
   });

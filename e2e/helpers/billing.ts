@@ -11,6 +11,8 @@ export interface BillingSettings {
   pollErrorMessage?: string | null;
   pinRequestLimit?: number;
   pinRequestWindowMs?: number;
+  devicePinRequestLimit?: number;
+  devicePinRequestWindowMs?: number;
 }
 
 export async function setBilling(

@@ -31,16 +31,50 @@ const whoIs = (authorization?: string, remoteAddress = '127.0.0.1') =>
     headers: authorization === undefined ? {} : { authorization },
   });
 
+/** The device becomes trusted for the number, as the test routes set it. */
+const subscribe = async (msisdn: string, uuId: string) => {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/__test/subscription-status',
+    payload: { appId: APP_ID, msisdn, uuId, subscriptionStatus: 'SUBSCRIBED' },
+  });
+  expect(res.statusCode).toBe(200);
+};
+
 describe('mobile-user tokens', () => {
   it.each([
     { msisdn: '94771234567', uuId: 'dev-1' },
     { msisdn: null, uuId: null },
     { msisdn: '', uuId: 'WEB_x' },
   ])('speak for the reader they were issued to ($msisdn, $uuId)', async ({ msisdn, uuId }) => {
+    if (msisdn && uuId) await subscribe(msisdn, uuId);
     const token = await tokenFor({ appId: APP_ID, msisdn, uuId });
     const res = await whoIs(`Bearer ${token}`);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ status: 'SUCCESS', data: { appId: APP_ID, msisdn, uuId } });
+  });
+
+  it.each([
+    { who: 'a device the number was not proved on', uuId: 'dev-2' },
+    { who: 'no device', uuId: null },
+  ])('are not issued for a subscribed number to $who', async ({ uuId }) => {
+    await subscribe('94771234567', 'dev-1');
+    for (const msisdn of ['94771234567', '94770000000']) {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/auth/getTokenForMobileUser',
+        payload: { appId: APP_ID, msisdn, uuId },
+      });
+      expect([msisdn, res.statusCode, res.json()]).toEqual([
+        msisdn,
+        403,
+        {
+          message:
+            'body/msisdn was not proved on this device: a token for a number needs the device that subscribed it',
+          field: 'body/msisdn',
+        },
+      ]);
+    }
   });
 
   it('expire after their lifetime, with the name by which the app renews them', async () => {

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { HttpError } from '../http/errors.js';
 import { loopbackOnly } from '../http/loopback.js';
 import { noQuery, objectId } from '../http/schemas.js';
 import type { MobileUser, MobileUserTokens, TokenRefusal } from '../store/auth-tokens.js';
@@ -48,6 +49,14 @@ export async function authRoutes(
     async (request, reply) => {
       const { appId, msisdn, uuId } = request.body;
       requireApp(store, appId, 'body/appId');
+      // A token speaks for the number it names: only a device trusted for that number gets one.
+      // Without a number (none stored, or the empty one of a start address) it is the device's.
+      if (msisdn && !store.subscriptionDevices.trusts(appId, msisdn, uuId)) {
+        throw new HttpError(
+          403,
+          'body/msisdn was not proved on this device: a token for a number needs the device that subscribed it',
+        );
+      }
       reply.header('cache-control', 'no-store');
       return { token: tokens.issue({ appId, msisdn, uuId }) };
     },

@@ -26,7 +26,7 @@ const setStatus = (msisdn: string, uuId: string | null, subscriptionStatus: stri
 async function someSubscriptions() {
   await setStatus('94771111111', 'dev-1', 'SUBSCRIBED');
   await post('/__test/subscription-due', { appId: APP_ID, msisdn: '94771111111' });
-  await post('/carrixo/isSubscribed', { appId: APP_ID, msisdn: '94771111111', uuId: null });
+  await post('/carrixo/isSubscribed', { appId: APP_ID, msisdn: '94771111111', uuId: 'dev-1' });
   clock.advance(1000);
   await post('/carrixo/subscribePin', { appId: APP_ID, uuId: 'dev-2', msisdn: '94772222222' });
   const [sms] = app.store.outbox.newest('sms', 1);
@@ -362,10 +362,10 @@ describe('the engagement page of the console', () => {
     expect(res.body).toContain('href="/console/engagement"');
   });
 
-  it.each<{ problem: string; headers: Record<string, string> }>([
-    { problem: 'another site', headers: { origin: 'https://evil.example' } },
-    { problem: 'a cross-site post', headers: { 'sec-fetch-site': 'cross-site' } },
-    { problem: 'an opaque origin', headers: { origin: 'null' } },
+  it.each<{ problem: string; headers: Record<string, string>; status: number }>([
+    { problem: 'another site', headers: { origin: 'https://evil.example' }, status: 403 },
+    { problem: 'a cross-site post', headers: { 'sec-fetch-site': 'cross-site' }, status: 403 },
+    { problem: 'an opaque origin', headers: { origin: 'null' }, status: 403 },
     // A site that rebinds its own name to 127.0.0.1 is same-origin to the browser, not to us.
     {
       problem: 'a name other than loopback',
@@ -374,15 +374,16 @@ describe('the engagement page of the console', () => {
         origin: 'http://evil.example:1339',
         'sec-fetch-site': 'same-origin',
       },
+      status: 421,
     },
-  ])('refuses a form posted from $problem', async ({ headers }) => {
+  ])('refuses a form posted from $problem', async ({ headers, status }) => {
     const ann = await readerOn(app, 'dev-ann');
     const res = await form(
       '/console/engagement/reply',
       { articleUserId: ann.id, articleId: ARTICLE, message: 'Forged' },
       headers,
     );
-    expect(res.statusCode).toBe(403);
+    expect(res.statusCode).toBe(status);
     const { messages } = (
       await app.inject({ url: `/__test/engagement/messages?articleUserId=${ann.id}` })
     ).json();

@@ -36,7 +36,8 @@ import {
   subscriptionsSection,
 } from '../console/page.js';
 import { HttpError, describeValidationError } from '../http/errors.js';
-import { LOOPBACK, loopbackOnly } from '../http/loopback.js';
+import { LOOPBACK, isLoopbackHostHeader, loopbackHostOnly } from '../http/loopback.js';
+import { withoutCors } from '../http/no-cors.js';
 import { noQuery } from '../http/schemas.js';
 import type { Conversations } from '../store/conversations.js';
 import type { Store } from '../store/index.js';
@@ -54,8 +55,6 @@ const FORM_LIMIT = 64 * 1024;
 const CONSOLE_CSP =
   "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'";
 
-const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
 function sendPage(reply: FastifyReply, page: Html, statusCode = 200) {
   // Not "no-referrer": under it a browser sends its form posts with the opaque Origin "null",
   // which the forms refuse. The page links only to itself, so no referrer leaves this server.
@@ -70,22 +69,17 @@ function sendPage(reply: FastifyReply, page: Html, statusCode = 200) {
 
 /**
  * The console's forms change what readers get, and a browser on this machine posts to loopback
- * for any site it shows. A post is taken only when it comes from the console's own page: the
- * browser says so (Sec-Fetch-Site, Origin), and the Host is a loopback name, which a site that
- * rebinds its own name to 127.0.0.1 cannot claim. Callers that are not browsers send neither.
+ * for any site it shows. A post is taken only when it comes from the console's own page, as the
+ * browser says (Sec-Fetch-Site, Origin); the Host, a loopback name, was checked on arrival.
+ * Callers that are not browsers send neither.
  */
 async function fromConsolePage(request: FastifyRequest): Promise<void> {
   const site = request.headers['sec-fetch-site'];
   if (site !== undefined && site !== 'same-origin' && site !== 'none') {
     throw new HttpError(403, 'The console takes forms from its own page only');
   }
-  const host = request.headers.host ?? '';
-  const hostName = host.replace(/:[0-9]+$/, '');
-  if (!LOOPBACK_NAMES.has(hostName)) {
-    throw new HttpError(403, 'The console answers only to a loopback name such as 127.0.0.1');
-  }
   const origin = request.headers.origin;
-  if (origin !== undefined && origin !== `http://${host}`) {
+  if (origin !== undefined && origin !== `http://${request.headers.host}`) {
     throw new HttpError(403, 'The console takes forms from its own page only');
   }
 }
@@ -93,7 +87,8 @@ async function fromConsolePage(request: FastifyRequest): Promise<void> {
 /**
  * The publisher's console: a page and admin routes that show what the back-end holds and "sent",
  * for a person trying the app (the PIN of a subscription is read here). It shows readers' numbers
- * and PINs, so only callers on this machine reach it.
+ * and PINs, so only callers on this machine reach it, by a loopback host name, and no script of
+ * another origin may read it: none of its routes answers CORS, preflights included.
  */
 export async function consoleRoutes(
   app: FastifyInstance,
@@ -103,7 +98,8 @@ export async function consoleRoutes(
     webPush,
   }: { store: Store; conversations: Conversations; webPush: WebPush },
 ) {
-  app.addHook('onRequest', loopbackOnly);
+  app.addHook('onRequest', loopbackHostOnly);
+  withoutCors(app, ['/console', '/console/*']);
 
   const subscriptions = (): AppSubscriptions[] =>
     store.appData.apps().map(({ appId, appName }) => ({
@@ -190,8 +186,11 @@ export async function consoleRoutes(
     forms.addHook('preHandler', fromConsolePage);
     // A person posted the form: a refusal comes back as a page, with the way back.
     forms.setErrorHandler((error: FastifyError, request, reply) => {
-      // Callers elsewhere learn nothing of the console, not even that it is there.
-      if (!LOOPBACK.has(request.ip)) return reply.code(404).send({ message: error.message });
+      // Callers elsewhere learn nothing of the console, not even that it is there, and a page
+      // that reached it by another name gets no page of it.
+      if (!LOOPBACK.has(request.ip) || !isLoopbackHostHeader(request.headers.host)) {
+        return reply.code(error.statusCode ?? 404).send({ message: error.message });
+      }
       const statusCode = error.validation ? 400 : (error.statusCode ?? 500);
       const message = error.validation
         ? describeValidationError(error.validation, error.validationContext)

@@ -18,12 +18,12 @@ const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 
 const post = (url: string, payload: object) => app.inject({ method: 'POST', url, payload });
-const requestPin = (msisdn = NUMBER) =>
-  post('/carrixo/subscribePin', { appId: APP_ID, uuId: DEVICE, msisdn });
-const submitPin = (pin: string, msisdn = NUMBER) =>
+const requestPin = (msisdn = NUMBER, uuId: string | null = DEVICE) =>
+  post('/carrixo/subscribePin', { appId: APP_ID, uuId, msisdn });
+const submitPin = (pin: string, msisdn = NUMBER, uuId: string | null = DEVICE) =>
   post('/carrixo/submitPin', {
     appId: APP_ID,
-    uuId: DEVICE,
+    uuId,
     msisdn,
     appTitle: 'Lumarix Magazine',
     pin,
@@ -43,6 +43,8 @@ const setStatus = async (subscriptionStatus: string, msisdn = NUMBER) => {
   });
   expect(res.statusCode).toBe(200);
 };
+/** A status query of the subscriber's own device, which is charged a renewal that is due. */
+const FROM_DEVICE = { msisdn: NUMBER, uuId: DEVICE };
 const statusOf = async (query: object = { msisdn: NUMBER, uuId: null }) => {
   const res = await post('/carrixo/isSubscribed', { appId: APP_ID, ...query });
   expect(res.statusCode).toBe(200);
@@ -99,8 +101,8 @@ describe('POST /carrixo/subscribePin', () => {
   });
 
   it('draws a new six-digit PIN for each SMS', async () => {
-    // Each SMS replaces the last PIN; the limit is lifted so that one number can get many.
-    await changeSettings({ pinRequestLimit: 1000 });
+    // Each SMS replaces the last PIN; the limits are lifted so that one number can get many.
+    await changeSettings({ pinRequestLimit: 1000, devicePinRequestLimit: 1000 });
     const pins = new Set<string>();
     for (let i = 0; i < 40; i++) {
       await requestPin();
@@ -127,6 +129,7 @@ describe('POST /carrixo/subscribePin', () => {
   });
 
   it('limits the PIN SMS of a number within the window, telling when to try again', async () => {
+    await changeSettings({ devicePinRequestLimit: 1000 });
     for (let i = 0; i < 3; i++) {
       expect((await requestPin()).statusCode).toBe(200);
       clock.advance(MINUTE);
@@ -158,6 +161,47 @@ describe('POST /carrixo/subscribePin', () => {
     expect([refused.statusCode, refused.headers['retry-after']]).toEqual([429, '10']);
     clock.advance(10_000);
     expect((await requestPin()).statusCode).toBe(200);
+  });
+
+  it('limits the PIN SMS one device asks for, to any numbers, telling when to try again', async () => {
+    const numbers = Array.from({ length: 6 }, (_, i) => `9477000000${i}`);
+    for (const msisdn of numbers.slice(0, 5)) {
+      expect((await requestPin(msisdn)).statusCode).toBe(200);
+      clock.advance(MINUTE);
+    }
+    // Five sent at minutes 0 to 4; now minute 5, so the first leaves the hour at minute 60.
+    const refused = await requestPin(numbers[5]);
+    expect([refused.statusCode, refused.headers['retry-after'], refused.json()]).toEqual([
+      429,
+      String(55 * 60),
+      { isError: true, message: MESSAGES.tooManyRequests },
+    ]);
+    expect(await smsTo(numbers[5])).toEqual([]);
+    // Another device is not limited by this one.
+    expect((await requestPin(numbers[5], 'dev-2')).statusCode).toBe(200);
+
+    clock.advance(55 * MINUTE - 1);
+    expect((await requestPin(numbers[5])).statusCode).toBe(429);
+    clock.advance(1);
+    expect((await requestPin(numbers[5])).statusCode).toBe(200);
+  });
+
+  it('counts the requests without a device together, and takes the figures from the settings', async () => {
+    await changeSettings({ devicePinRequestLimit: 2, devicePinRequestWindowMs: 10_000 });
+    expect((await requestPin('94770000001', null)).statusCode).toBe(200);
+    expect((await requestPin('94770000002', null)).statusCode).toBe(200);
+    const refused = await requestPin('94770000003', null);
+    expect([refused.statusCode, refused.headers['retry-after']]).toEqual([429, '10']);
+    clock.advance(10_000);
+    expect((await requestPin('94770000003', null)).statusCode).toBe(200);
+  });
+
+  it('sends no more than the limits allow to requests that arrive together', async () => {
+    const numbers = Array.from({ length: 12 }, (_, i) => `947700000${String(i).padStart(2, '0')}`);
+    const replies = await Promise.all(numbers.map((msisdn) => requestPin(msisdn)));
+    expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(5);
+    expect(replies.filter((r) => r.statusCode === 429)).toHaveLength(7);
+    expect(app.store.outbox.newest('sms', 100)).toHaveLength(5);
   });
 });
 
@@ -387,7 +431,7 @@ describe('renewal', () => {
 
     // The next period runs from the charge; a renewal asked for late is charged once, not twice.
     clock.advance(3 * DAY);
-    expect(await statusOf()).toMatchObject({ isPaymentSuccess: true });
+    expect(await statusOf(FROM_DEVICE)).toMatchObject({ isPaymentSuccess: true });
     expect(await statusOf()).toMatchObject({ isPaymentSuccess: false });
     expect(await charges()).toHaveLength(2);
   });
@@ -399,10 +443,10 @@ describe('renewal', () => {
       const res = await post('/__test/subscription-due', { appId: APP_ID, msisdn });
       expect(res.json()).toEqual({ ok: true });
     }
-    await unsubscribe('94770000000', null);
+    expect((await unsubscribe('94770000000', DEVICE)).json().isError).toBe(false);
 
-    expect(await statusOf()).toMatchObject({ isPaymentSuccess: true });
-    expect(await statusOf({ msisdn: '94770000000', uuId: null })).toMatchObject({
+    expect(await statusOf(FROM_DEVICE)).toMatchObject({ isPaymentSuccess: true });
+    expect(await statusOf({ msisdn: '94770000000', uuId: DEVICE })).toMatchObject({
       isPaymentSuccess: false,
       subscriptionStatus: 'SUBSCRIBED',
     });
@@ -418,8 +462,93 @@ describe('renewal', () => {
       renewalDue: true,
     });
     expect(res.json()).toEqual({ ok: true });
-    expect(await statusOf()).toMatchObject({ isPaymentSuccess: true });
+    expect(await statusOf(FROM_DEVICE)).toMatchObject({ isPaymentSuccess: true });
     expect(await charges()).toHaveLength(1);
+  });
+
+  it('tells another device that names the number its status, but neither charges nor tells it', async () => {
+    await setStatus('SUBSCRIBED');
+    await post('/__test/subscription-due', { appId: APP_ID, msisdn: NUMBER });
+    for (const uuId of [null, 'dev-9']) {
+      expect(await statusOf({ msisdn: NUMBER, uuId })).toEqual({
+        isError: false,
+        isPaymentSuccess: false,
+        subscriptionStatus: 'SUBSCRIBED',
+        msisdn: NUMBER,
+      });
+    }
+    expect(await charges()).toEqual([]);
+    // The renewal waits for the subscriber's own device, which hears of it.
+    expect(await statusOf(FROM_DEVICE)).toMatchObject({ isPaymentSuccess: true });
+    expect(await charges()).toHaveLength(1);
+  });
+});
+
+describe('the devices that may act for a number', () => {
+  const OTHER_DEVICE = 'dev-2';
+  const subscribeOn = async (uuId: string) => {
+    expect((await requestPin(NUMBER, uuId)).statusCode).toBe(200);
+    expect((await submitPin(await latestPin(), NUMBER, uuId)).statusCode).toBe(200);
+    clock.advance(3000);
+  };
+  const unsubscribed = async (uuId: string) => {
+    expect((await unsubscribe(NUMBER, uuId)).statusCode).toBe(200);
+    clock.advance(3000);
+  };
+
+  it.each<{ name: string; scene: () => Promise<void>; by: string | null; allowed: boolean }>([
+    {
+      name: 'the device that proved it by PIN',
+      scene: () => subscribeOn(DEVICE),
+      by: DEVICE,
+      allowed: true,
+    },
+    {
+      name: 'a device that a test set',
+      scene: () => setStatus('SUBSCRIBED'),
+      by: DEVICE,
+      allowed: true,
+    },
+    { name: 'another device', scene: () => subscribeOn(DEVICE), by: OTHER_DEVICE, allowed: false },
+    {
+      name: 'a request without a device',
+      scene: () => subscribeOn(DEVICE),
+      by: null,
+      allowed: false,
+    },
+    {
+      name: 'the device of an earlier subscription, once another proved the number anew',
+      scene: async () => {
+        await subscribeOn(DEVICE);
+        await unsubscribed(DEVICE);
+        await subscribeOn(OTHER_DEVICE);
+      },
+      by: DEVICE,
+      allowed: false,
+    },
+    {
+      name: 'the device that proved the number anew',
+      scene: async () => {
+        await subscribeOn(DEVICE);
+        await unsubscribed(DEVICE);
+        await subscribeOn(OTHER_DEVICE);
+      },
+      by: OTHER_DEVICE,
+      allowed: true,
+    },
+  ])('unsubscribe: $name may end the subscription: $allowed', async ({ scene, by, allowed }) => {
+    await scene();
+    expect(await statusOf()).toMatchObject({ subscriptionStatus: 'SUBSCRIBED' });
+    const res = await unsubscribe(NUMBER, by);
+    expect([res.statusCode, res.json()]).toEqual(
+      allowed
+        ? [200, { isError: false, message: MESSAGES.unsubscribing }]
+        : [403, { isError: true, message: MESSAGES.notThisDevice }],
+    );
+    clock.advance(DAY);
+    expect(await statusOf()).toMatchObject({
+      subscriptionStatus: allowed ? 'UNSUBSCRIBED' : 'SUBSCRIBED',
+    });
   });
 });
 

@@ -18,6 +18,8 @@ export const MESSAGES = {
   unsubscribing: 'Your unsubscription request has been received.',
   alreadyUnsubscribing: 'Your unsubscription request is already being processed.',
   notSubscribed: 'This number is not subscribed to the service.',
+  notThisDevice:
+    'This number was subscribed on another device. Please unsubscribe on the phone that subscribed it.',
   badNumber: 'The mobile number is not valid. Please check it and try again.',
 } as const;
 
@@ -99,9 +101,15 @@ export async function operatorBillingRoutes(app: FastifyInstance, { store }: { s
     store.subscriptions.find(appId, number, null)?.status === 'SUBSCRIBED' &&
     store.subscriptions.pendingChange(appId, number)?.status !== 'UNSUBSCRIBED';
 
-  const limitedUntil = (appId: string, number: string) => {
-    const { pinRequestLimit, pinRequestWindowMs } = store.billingSettings.current();
-    return store.pins.limitedUntil(appId, number, pinRequestLimit, pinRequestWindowMs);
+  const pinLimits = () => {
+    const settings = store.billingSettings.current();
+    return {
+      perNumber: { limit: settings.pinRequestLimit, windowMs: settings.pinRequestWindowMs },
+      perDevice: {
+        limit: settings.devicePinRequestLimit,
+        windowMs: settings.devicePinRequestWindowMs,
+      },
+    };
   };
 
   const tooMany = (reply: FastifyReply, until: Date) => {
@@ -116,23 +124,30 @@ export async function operatorBillingRoutes(app: FastifyInstance, { store }: { s
     '/carrixo/subscribePin',
     { schema: { body: pinSmsBody } },
     async (request, reply) => {
-      const { appId, msisdn: number } = request.body;
+      const { appId, uuId, msisdn: number } = request.body;
       requireApp(store, appId, 'body/appId');
       if (isSubscribed(appId, number)) return refused(MESSAGES.alreadySubscribed);
 
-      const limited = limitedUntil(appId, number);
+      const limits = pinLimits();
+      const limitedUntil = () => store.pins.limitedUntil(appId, number, uuId, limits);
+      const limited = limitedUntil();
       if (limited) return tooMany(reply, limited);
       const pin = drawPin();
       const digest = await digestPin(pin);
-      // Other requests for the number may have been counted while the digest was made.
-      const limitedNow = limitedUntil(appId, number);
-      if (limitedNow) return tooMany(reply, limitedNow);
-
       const text = store.appData.pinSmsText(appId, pin)!;
-      store.db.transaction(() => {
-        store.pins.save(appId, number, digest, store.billingSettings.current().pinRequestWindowMs);
-        store.outbox.sendSms(number, text);
-      }).immediate();
+      // Other requests for the number or by the device, on any process, may have been counted
+      // while the digest was made: counted and sent in one transaction, they get no more.
+      const keepMs = Math.max(limits.perNumber.windowMs, limits.perDevice.windowMs);
+      const limitedNow = store.db
+        .transaction(() => {
+          const until = limitedUntil();
+          if (until) return until;
+          store.pins.save(appId, number, uuId, digest, keepMs);
+          store.outbox.sendSms(number, text);
+          return undefined;
+        })
+        .immediate();
+      if (limitedNow) return tooMany(reply, limitedNow);
       return done(MESSAGES.pinSent);
     },
   );
@@ -162,22 +177,31 @@ export async function operatorBillingRoutes(app: FastifyInstance, { store }: { s
           if (isSubscribed(appId, number)) return refused(MESSAGES.alreadySubscribed);
           const { neverActivate, activationDelayMs } = store.billingSettings.current();
           const dueAt = neverActivate ? null : new Date(store.now().getTime() + activationDelayMs);
-          store.subscriptions.scheduleChange(appId, number, uuId, 'SUBSCRIBED', dueAt);
+          store.db
+            .transaction(() => {
+              store.subscriptions.scheduleChange(appId, number, uuId, 'SUBSCRIBED', dueAt);
+              if (uuId !== null) store.subscriptionDevices.proved(appId, number, uuId);
+            })
+            .immediate();
           return done(MESSAGES.pinAccepted);
         }
       }
     },
   );
 
-  // Found as a status query finds it: by the number when given, else by the device.
+  // Found as a status query finds it: by the number when given, else by the device. Only a device
+  // trusted for the number may end its subscription.
   app.post<{ Body: UnsubscribeBody }>(
     '/carrixo/unsubscribe',
     { schema: { body: unsubscribeBody } },
-    async (request) => {
+    async (request, reply) => {
       const { appId, msisdn: number, uuId } = request.body;
       requireApp(store, appId, 'body/appId');
       const found = store.subscriptions.find(appId, number, uuId);
       if (found?.status !== 'SUBSCRIBED') return refused(MESSAGES.notSubscribed);
+      if (!store.subscriptionDevices.trusts(appId, found.msisdn, uuId)) {
+        return reply.code(403).send(refused(MESSAGES.notThisDevice));
+      }
       if (store.subscriptions.pendingChange(appId, found.msisdn)?.status === 'UNSUBSCRIBED') {
         return done(MESSAGES.alreadyUnsubscribing);
       }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http/errors.js';
-import { LOOPBACK } from '../http/loopback.js';
+import { loopbackHostOnly } from '../http/loopback.js';
+import { withoutCors } from '../http/no-cors.js';
 import { queryOf } from '../http/schemas.js';
 import type { Store } from '../store/index.js';
 import type { OutboxChannel } from '../store/shell-outbox.js';
@@ -35,18 +36,25 @@ const outboxBody = {
 
 /**
  * What the back-end "sent" to phones, for the shell emulator: SMS (read by its SMS retriever) and
- * pushes. The messages hold PINs, so they are given only to callers on this machine. With test
- * routes on, tests may also put a message into the outbox, as the back-end's own flows do.
+ * pushes. The messages hold PINs, so they are given only to callers on this machine that name it
+ * by a loopback host name. The emulator runs in the app's page and reads them from there: only
+ * while it is on do the app's origins get them through CORS. With test routes on, tests may also
+ * put a message into the outbox, as the back-end's own flows do.
  */
 export async function shellOutboxRoutes(
   app: FastifyInstance,
-  { store, testRoutes }: { store: Store; testRoutes?: boolean },
+  {
+    store,
+    testRoutes,
+    shellEmulator,
+  }: { store: Store; testRoutes?: boolean; shellEmulator?: boolean },
 ) {
+  if (!shellEmulator) withoutCors(app, ['/__shell/outbox']);
+
   app.get<{ Querystring: OutboxQuery }>(
     '/__shell/outbox',
-    { schema: { querystring: outboxQuery } },
+    { schema: { querystring: outboxQuery }, onRequest: loopbackHostOnly },
     async (request) => {
-      if (!LOOPBACK.has(request.ip)) throw new HttpError(404, 'No route for GET /__shell/outbox');
       const { channel, address, since } = request.query;
       return { messages: store.outbox.messages(channel, address ?? null, since ?? null) };
     },

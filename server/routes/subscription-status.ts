@@ -34,7 +34,7 @@ const statusQuery = {
  * The two status questions of the subscription client. Both answer from the database, after the
  * changes whose time has come took effect; a number or device that has no subscription gets a
  * reply without `subscriptionStatus`. A subscription whose renewal has come is charged by the
- * query that finds it so, and only that reply tells of the payment.
+ * subscriber's query that finds it so, and only that reply tells of the payment.
  */
 export async function subscriptionStatusRoutes(app: FastifyInstance, { store }: { store: Store }) {
   const answer = (query: StatusQuery) => {
@@ -43,10 +43,18 @@ export async function subscriptionStatusRoutes(app: FastifyInstance, { store }: 
     if (pollErrorMessage !== null) {
       return { isError: true, displayMessage: pollErrorMessage, isPaymentSuccess: false };
     }
-    const found = store.subscriptions.find(query.appId, query.msisdn ?? null, query.uuId);
+    const number = query.msisdn ?? null;
+    const found = store.subscriptions.find(query.appId, number, query.uuId);
     if (!found) return { isError: false, isPaymentSuccess: false };
+    // Asked by the device's own latest change, or by a device trusted for the number: the
+    // subscriber. Anyone else who names the number (a shell passes the number it knows at start)
+    // learns its status but neither makes nor hears of a renewal.
+    const subscriber =
+      number === null || store.subscriptionDevices.trusts(query.appId, number, query.uuId);
     const charged =
-      found.status === 'SUBSCRIBED' && store.subscriptions.renewIfDue(found.appId, found.msisdn);
+      subscriber &&
+      found.status === 'SUBSCRIBED' &&
+      store.subscriptions.renewIfDue(found.appId, found.msisdn);
     return {
       isError: false,
       isPaymentSuccess: Boolean(charged),

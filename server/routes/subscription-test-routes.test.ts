@@ -23,6 +23,8 @@ describe('POST /__test/billing-settings', () => {
       pollErrorMessage: null,
       pinRequestLimit: 3,
       pinRequestWindowMs: 900_000,
+      devicePinRequestLimit: 5,
+      devicePinRequestWindowMs: 3_600_000,
     });
     await settings({ activationDelayMs: 0, pollErrorMessage: 'Down' });
     expect((await settings({ neverUnsubscribe: true })).json()).toEqual({
@@ -49,6 +51,11 @@ describe('POST /__test/billing-settings', () => {
     { payload: { pollErrorMessage: '' }, message: 'body/pollErrorMessage must not be empty' },
     { payload: { pinRequestLimit: 0 }, message: 'body/pinRequestLimit must be >= 1' },
     { payload: { pinRequestWindowMs: 10 }, message: 'body/pinRequestWindowMs must be >= 1000' },
+    { payload: { devicePinRequestLimit: 0 }, message: 'body/devicePinRequestLimit must be >= 1' },
+    {
+      payload: { devicePinRequestWindowMs: 86_400_001 },
+      message: 'body/devicePinRequestWindowMs must be <= 86400000',
+    },
     { payload: { pinTtlMs: 1 }, message: 'body must not have the field "pinTtlMs"' },
   ])('refuses $payload', async ({ payload, message }) => {
     const res = await settings(payload);

@@ -35,13 +35,16 @@ const billingSettingsBody = {
     pollErrorMessage: { type: ['string', 'null'], minLength: 1, maxLength: 500 },
     pinRequestLimit: { type: 'integer', minimum: 1, maximum: 1000 },
     pinRequestWindowMs: { type: 'integer', minimum: 1000, maximum: 24 * HOUR_MS },
+    devicePinRequestLimit: { type: 'integer', minimum: 1, maximum: 1000 },
+    devicePinRequestWindowMs: { type: 'integer', minimum: 1000, maximum: 24 * HOUR_MS },
   },
 } as const;
 
 /**
- * Lets end-to-end tests put a number and device into a known subscription state, change how the
- * simulated operator behaves, bring a renewal forward and read the charges. The state they set
- * names readers' numbers, so only callers on this machine reach these routes.
+ * Lets end-to-end tests put a number and device into a known subscription state (the device is
+ * then trusted for the number, as if it had proved it by PIN), change how the simulated operator
+ * behaves, bring a renewal forward and read the charges. The state they set names readers'
+ * numbers, so only callers on this machine reach these routes.
  */
 export async function subscriptionTestRoutes(app: FastifyInstance, { store }: { store: Store }) {
   app.addHook('onRequest', loopbackOnly);
@@ -71,7 +74,12 @@ export async function subscriptionTestRoutes(app: FastifyInstance, { store }: { 
       if (renewalDue && subscriptionStatus !== 'SUBSCRIBED') {
         throw new HttpError(400, 'body/renewalDue needs the status "SUBSCRIBED"');
       }
-      store.subscriptions.setStatus(appId, msisdn, uuId, subscriptionStatus, { renewalDue });
+      store.db
+        .transaction(() => {
+          store.subscriptions.setStatus(appId, msisdn, uuId, subscriptionStatus, { renewalDue });
+          if (uuId !== null) store.subscriptionDevices.trust(appId, msisdn, uuId);
+        })
+        .immediate();
       return { ok: true };
     },
   );

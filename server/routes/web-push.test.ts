@@ -201,7 +201,7 @@ describe('web push from the console', () => {
   it.each<{ headers: Record<string, string>; status: number }>([
     { headers: { origin: 'https://elsewhere.example' }, status: 403 },
     { headers: { 'sec-fetch-site': 'cross-site' }, status: 403 },
-    { headers: { host: 'rebound.example:1339' }, status: 403 },
+    { headers: { host: 'rebound.example:1339' }, status: 421 },
   ])('is refused from another page ($headers)', async ({ headers, status }) => {
     await subscribe('/push/one');
     expect((await send({ body: 'Hello' }, headers)).statusCode).toBe(status);

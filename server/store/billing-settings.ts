@@ -15,6 +15,9 @@ export interface BillingSettings {
   /** PIN SMS a number may get within `pinRequestWindowMs`. */
   pinRequestLimit: number;
   pinRequestWindowMs: number;
+  /** PIN SMS one device may ask for within `devicePinRequestWindowMs`, to any numbers. */
+  devicePinRequestLimit: number;
+  devicePinRequestWindowMs: number;
 }
 
 export const DEFAULT_BILLING_SETTINGS: Readonly<BillingSettings> = Object.freeze({
@@ -25,6 +28,9 @@ export const DEFAULT_BILLING_SETTINGS: Readonly<BillingSettings> = Object.freeze
   pollErrorMessage: null,
   pinRequestLimit: 3,
   pinRequestWindowMs: 15 * 60 * 1000,
+  // A reader who mistypes the number and asks again a few times stays well within it.
+  devicePinRequestLimit: 5,
+  devicePinRequestWindowMs: 60 * 60 * 1000,
 });
 
 // Kept in the settings table, which a reset drops: only what differs from the defaults is stored.

@@ -10,10 +10,11 @@ import { ShellOutboxStore } from './shell-outbox.js';
 import { ADDED_COLUMNS, DERIVED, SCHEMA } from './schema.js';
 import { seedDatabase } from './seed.js';
 import { SubscriptionStore } from './subscription.js';
+import { SubscriptionDevices, trustRecordedDevices } from './subscription-devices.js';
 
 // PRAGMA user_version is 0 in a new database file and counts the seeding steps done since: a file
 // seeded by an earlier version of the server gets only the steps added after it.
-const SEED_STEPS = [seedDatabase, seedContent];
+const SEED_STEPS = [seedDatabase, seedContent, trustRecordedDevices];
 
 export interface Store {
   readonly db: Database.Database;
@@ -25,6 +26,8 @@ export interface Store {
   readonly outbox: ShellOutboxStore;
   readonly content: ContentStore;
   readonly subscriptions: SubscriptionStore;
+  /** The devices trusted to act for a number. */
+  readonly subscriptionDevices: SubscriptionDevices;
   readonly pins: PinStore;
   /** How the simulated operator behaves. */
   readonly billingSettings: BillingSettingsStore;
@@ -54,6 +57,7 @@ export function openStore(file: string, now: () => Date = () => new Date()): Sto
     outbox: new ShellOutboxStore(db, now),
     content: new ContentStore(db, now),
     subscriptions: new SubscriptionStore(db, now),
+    subscriptionDevices: new SubscriptionDevices(db, now),
     pins: new PinStore(db, now),
     billingSettings: new BillingSettingsStore(db),
     engagement: new EngagementStore(db, now),

@@ -45,6 +45,12 @@ export interface StoredPin extends PinDigest {
 
 export type PinCheck = 'accepted' | 'wrong' | 'wrong-and-void' | 'expired' | 'none';
 
+/** At most `limit` PIN SMS within any `windowMs`. */
+export interface PinRequestLimit {
+  limit: number;
+  windowMs: number;
+}
+
 interface PinRow {
   salt: Buffer;
   digest: Buffer;
@@ -65,7 +71,8 @@ export class PinStore {
   private readonly countWrong;
   private readonly addRequest;
   private readonly dropOldRequests;
-  private readonly requestsSince;
+  private readonly requestsToNumberSince;
+  private readonly requestsOfDeviceSince;
 
   constructor(
     private readonly db: Database,
@@ -88,14 +95,21 @@ export class PinStore {
     this.countWrong = db.prepare<[string, string], { wrong_tries: number }>(
       'UPDATE subscription_pins SET wrong_tries = wrong_tries + 1 WHERE app_id = ? AND msisdn = ? RETURNING wrong_tries',
     );
-    this.addRequest = db.prepare<[string, string, string]>(
-      'INSERT INTO subscription_pin_requests (app_id, msisdn, requested_at) VALUES (?, ?, ?)',
+    this.addRequest = db.prepare<[string, string, string | null, string]>(
+      'INSERT INTO subscription_pin_requests (app_id, msisdn, uuid, requested_at) VALUES (?, ?, ?, ?)',
     );
-    this.dropOldRequests = db.prepare<[string, string, string]>(
-      'DELETE FROM subscription_pin_requests WHERE app_id = ? AND msisdn = ? AND requested_at <= ?',
+    this.dropOldRequests = db.prepare<[string, string]>(
+      'DELETE FROM subscription_pin_requests WHERE app_id = ? AND requested_at <= ?',
     );
-    this.requestsSince = db.prepare<[string, string, string], { requested_at: string }>(
+    this.requestsToNumberSince = db.prepare<[string, string, string], { requested_at: string }>(
       'SELECT requested_at FROM subscription_pin_requests WHERE app_id = ? AND msisdn = ? AND requested_at > ? ORDER BY requested_at',
+    );
+    // Requests without a device share one count, so that leaving the device out gains nothing.
+    this.requestsOfDeviceSince = db.prepare<
+      [string, string | null, string],
+      { requested_at: string }
+    >(
+      'SELECT requested_at FROM subscription_pin_requests WHERE app_id = ? AND uuid IS ? AND requested_at > ? ORDER BY requested_at',
     );
   }
 
@@ -114,22 +128,37 @@ export class PinStore {
   }
 
   /**
-   * When the number's PIN requests in the window ending now have reached `limit`: the time at
-   * which the oldest of them leaves the window. Undefined while another request is allowed.
+   * When the PIN SMS to the number, or those the device asked for, have reached their limit in
+   * the window ending now: the time at which another is allowed again. Undefined while both allow
+   * one.
    */
-  limitedUntil(appId: string, msisdn: string, limit: number, windowMs: number): Date | undefined {
+  limitedUntil(
+    appId: string,
+    msisdn: string,
+    uuid: string | null,
+    limits: { perNumber: PinRequestLimit; perDevice: PinRequestLimit },
+  ): Date | undefined {
     const now = this.now().getTime();
-    const times = this.requestsSince.all(appId, msisdn, new Date(now - windowMs).toISOString());
-    if (times.length < limit) return undefined;
-    return new Date(Date.parse(times[0]!.requested_at) + windowMs);
+    const until = ({ limit, windowMs }: PinRequestLimit, times: { requested_at: string }[]) =>
+      times.length < limit ? 0 : Date.parse(times[times.length - limit]!.requested_at) + windowMs;
+    const since = (windowMs: number) => new Date(now - windowMs).toISOString();
+    const { perNumber, perDevice } = limits;
+    const latest = Math.max(
+      until(perNumber, this.requestsToNumberSince.all(appId, msisdn, since(perNumber.windowMs))),
+      until(perDevice, this.requestsOfDeviceSince.all(appId, uuid, since(perDevice.windowMs))),
+    );
+    return latest > 0 ? new Date(latest) : undefined;
   }
 
-  /** Records a PIN sent now, replacing the number's earlier PIN, and counts the request. */
-  save(appId: string, msisdn: string, pin: PinDigest, windowMs: number): void {
+  /**
+   * Records a PIN sent now at the device's request, replacing the number's earlier PIN, and
+   * counts the request; requests older than `keepMs` are forgotten.
+   */
+  save(appId: string, msisdn: string, uuid: string | null, pin: PinDigest, keepMs: number): void {
     const now = this.now();
     this.db.transaction(() => {
-      this.dropOldRequests.run(appId, msisdn, new Date(now.getTime() - windowMs).toISOString());
-      this.addRequest.run(appId, msisdn, now.toISOString());
+      this.dropOldRequests.run(appId, new Date(now.getTime() - keepMs).toISOString());
+      this.addRequest.run(appId, msisdn, uuid, now.toISOString());
       this.put.run({
         appId,
         msisdn,

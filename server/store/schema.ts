@@ -225,7 +225,17 @@ CREATE TABLE IF NOT EXISTS subscription_pins (
   PRIMARY KEY (app_id, msisdn)
 );
 
--- When PIN SMS were sent, to limit how many a number gets.
+-- The devices that may act for a number: the one that last proved it by PIN, and those that the
+-- test routes set. Only these may unsubscribe it or get a token for it.
+CREATE TABLE IF NOT EXISTS subscription_devices (
+  app_id    TEXT NOT NULL REFERENCES apps (app_id) ON DELETE CASCADE,
+  msisdn    TEXT NOT NULL,
+  uuid      TEXT NOT NULL,
+  proved_at TEXT NOT NULL,
+  PRIMARY KEY (app_id, msisdn, uuid)
+);
+
+-- When PIN SMS were sent, and to which device, to limit how many a number and a device get.
 CREATE TABLE IF NOT EXISTS subscription_pin_requests (
   app_id       TEXT NOT NULL REFERENCES apps (app_id) ON DELETE CASCADE,
   msisdn       TEXT NOT NULL,
@@ -313,6 +323,8 @@ export const ADDED_COLUMNS: readonly {
   fill?: string;
 }[] = [
   { table: 'subscriptions', column: 'next_charge_at', definition: 'TEXT' },
+  // The device that asked; none for requests made before it was kept, and for a device-less app.
+  { table: 'subscription_pin_requests', column: 'uuid', definition: 'TEXT' },
   {
     table: 'content_article_categories',
     column: 'is_live',
@@ -334,6 +346,9 @@ export const ADDED_COLUMNS: readonly {
  * open, after those columns exist.
  */
 export const DERIVED = `
+CREATE INDEX IF NOT EXISTS subscription_pin_requests_by_device
+  ON subscription_pin_requests (app_id, uuid, requested_at);
+
 CREATE INDEX IF NOT EXISTS content_article_categories_newest_first
   ON content_article_categories (category_id, is_live, published_at DESC, article_id);
 
