@@ -61,7 +61,7 @@ export async function storedArticleUser(page: Page): Promise<StoredArticleUser> 
       },
       { message: 'the stored article user' },
     )
-    .toMatch(/^[0-9a-f]{24}$/);
+    .toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   return user!;
 }
 

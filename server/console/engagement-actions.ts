@@ -1,5 +1,5 @@
 import { HttpError } from '../http/errors.js';
-import { objectId } from '../http/schemas.js';
+import { articleUserId, objectId } from '../http/schemas.js';
 import { requireArticleOf, requireArticleUser, text } from '../routes/engagement.js';
 import { requireApp } from '../routes/require-app.js';
 import type { Conversations, GeneralMessage } from '../store/conversations.js';
@@ -35,7 +35,7 @@ const bodyOf = (properties: Record<string, object>, required = Object.keys(prope
 
 export const answerBody = bodyOf(
   {
-    articleUserId: objectId,
+    articleUserId,
     articleId: objectId,
     message: text,
     sendAt: { type: 'string', maxLength: 30 },

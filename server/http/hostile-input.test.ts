@@ -159,6 +159,16 @@ describe('the log', () => {
     ],
     ['a short number stays', 'port 1339', 'port 1339'],
     ['a PIN in a query', '?pin=123456&appId=x', '?pin=[hidden]&appId=x'],
+    [
+      "a reader's id in a query",
+      '?articleId=a7c100000000000000000201&articleUserId=0123456789abcdef01234567',
+      '?articleId=a7c100000000000000000201&articleUserId=[hidden]',
+    ],
+    [
+      "a reader's id under another name",
+      'getArticleUser?id=3f2b8c1e-7a4d-4e5f-9b6a-0c1d2e3f4a5b&appId=x',
+      'getArticleUser?id=[hidden]&appId=x',
+    ],
   ])('masks %s', (_name, text, masked) => {
     expect(maskText(text)).toBe(masked);
   });

@@ -1,11 +1,11 @@
 import type { FastifyServerOptions } from 'fastify';
 
-// What a log line must never carry whole: sign-in and push tokens, PINs, and mobile numbers,
-// wherever they turn up (a field of a logged record, an error's message, a request address).
+// What a log line must never carry whole: sign-in and push tokens, PINs, readers' article-user
+// ids (each opens a reader's conversations) and mobile numbers, wherever they turn up (a field of a logged record, an error's message, a request address).
 
 /** Keys whose value is a secret: it is dropped whole. */
 const SECRET_KEYS =
-  /^(authorization|cookie|set-cookie|token|pushtoken|devicetoken|deviceid|pin|otp|secret|password|p256dh|auth)$/i;
+  /^(authorization|cookie|set-cookie|token|pushtoken|devicetoken|deviceid|articleuserid|pin|otp|secret|password|p256dh|auth)$/i;
 /** Keys whose value is a mobile number: only its last three digits stay. */
 const NUMBER_KEYS = /^(msisdn|phone|phonenumber|number|address|telphone)$/i;
 
@@ -17,7 +17,9 @@ const BEARER = /\b(Bearer\s+)[^\s"',;]+/gi;
 const JWT = /\beyJ[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*/g;
 /** `name=value` in a query, form or message text, for the secret names above. */
 const SECRET_PAIR =
-  /\b(authorization|token|pushtoken|devicetoken|deviceid|pin|otp|secret|password)=[^&\s"',;]*/gi;
+  /\b(authorization|token|pushtoken|devicetoken|deviceid|articleuserid|pin|otp|secret|password)=[^&\s"',;]*/gi;
+/** A UUID, the form of every article-user id this back-end gives out, under any name. */
+const UUID = /\b[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\b/gi;
 
 /** A PIN named as such in a sentence: "PIN 123456", "otp: 1234". */
 const PIN_IN_TEXT = /\b(pin|otp)(\s*[:=#]?\s*)[0-9]{4,8}\b/gi;
@@ -33,6 +35,7 @@ export function maskText(text: string): string {
     .replace(BEARER, `$1${HIDDEN}`)
     .replace(JWT, HIDDEN)
     .replace(SECRET_PAIR, (_pair, name: string) => `${name}=${HIDDEN}`)
+    .replace(UUID, HIDDEN)
     .replace(PIN_IN_TEXT, `$1$2${HIDDEN}`)
     .replace(MOBILE_NUMBER, maskNumber);
 }

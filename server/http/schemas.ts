@@ -3,14 +3,22 @@
 
 export const HEX24_PATTERN = '^[0-9a-f]{24}$';
 export const DECIMAL_PATTERN = '^[0-9]+$';
+/**
+ * A reader's article-user id: a random UUID, or the 24 hexadecimal digits of a reader made
+ * before ids were UUIDs, which the phones that stored one still send.
+ */
+export const ARTICLE_USER_ID_PATTERN =
+  '^(?:[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}|[0-9a-f]{24})$';
 
 /** Human wording for the patterns above, used when a value does not match. */
 export const PATTERN_WORDING: Record<string, string> = {
   [HEX24_PATTERN]: '24 lower-case hexadecimal digits',
   [DECIMAL_PATTERN]: 'a whole number in decimal digits',
+  [ARTICLE_USER_ID_PATTERN]: 'an article-user id (a lower-case UUID)',
 };
 
 export const objectId = { type: 'string', pattern: HEX24_PATTERN } as const;
+export const articleUserId = { type: 'string', pattern: ARTICLE_USER_ID_PATTERN } as const;
 export const decimalText = { type: 'string', pattern: DECIMAL_PATTERN } as const;
 
 export function queryOf(

@@ -15,8 +15,10 @@ import { SDK_QUERY, ask, rawClient, until, wrapper } from './socket-test-support
 // and how it refuses what a client should not send. The convention itself is checked in
 // interop.test.ts against the framework's own server.
 
-const READER = '0123456789abcdef01234567';
-const OTHER_READER = 'fedcba9876543210fedcba98';
+const READER = '3f2b8c1e-7a4d-4e5f-9b6a-0c1d2e3f4a5b';
+const OTHER_READER = 'fedcba98-7654-4321-8edc-ba9876543210';
+/** A reader made before ids were UUIDs. */
+const EARLIER_READER = 'fedcba9876543210fedcba98';
 const subscribePath = (articleUserId: string) => `${SUBSCRIBE_PATH}?articleUserId=${articleUserId}`;
 const request = (url: string, extra: object = {}) => ({
   method: 'get',
@@ -72,6 +74,14 @@ describe('the subscribe request', () => {
       answer: { statusCode: 200, body: { status: 'SUCCESS', data: { articleUserId: READER } } },
     },
     {
+      case: 'a reader with an id of the earlier form',
+      ask: request(subscribePath(EARLIER_READER)),
+      answer: {
+        statusCode: 200,
+        body: { status: 'SUCCESS', data: { articleUserId: EARLIER_READER } },
+      },
+    },
+    {
       case: 'no article user',
       ask: request(SUBSCRIBE_PATH),
       answer: { statusCode: 400, body: { message: 'querystring/articleUserId is required' } },
@@ -81,7 +91,9 @@ describe('the subscribe request', () => {
       ask: request(subscribePath('reader-1')),
       answer: {
         statusCode: 400,
-        body: { message: 'querystring/articleUserId must be 24 lower-case hexadecimal digits' },
+        body: {
+          message: 'querystring/articleUserId must be an article-user id (a lower-case UUID)',
+        },
       },
     },
     {
@@ -89,7 +101,9 @@ describe('the subscribe request', () => {
       ask: request(`${subscribePath(READER)}&articleUserId=${OTHER_READER}`),
       answer: {
         statusCode: 400,
-        body: { message: 'querystring/articleUserId must be 24 lower-case hexadecimal digits' },
+        body: {
+          message: 'querystring/articleUserId must be an article-user id (a lower-case UUID)',
+        },
       },
     },
     {

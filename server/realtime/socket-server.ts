@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Server, type Socket } from 'socket.io';
 import { loopbackOnly } from '../http/loopback.js';
-import { HEX24_PATTERN, PATTERN_WORDING, noQuery } from '../http/schemas.js';
+import { ARTICLE_USER_ID_PATTERN, PATTERN_WORDING, noQuery } from '../http/schemas.js';
 import type { MessageEvents } from './message-events.js';
 
 /**
@@ -56,6 +56,7 @@ const MAX_PACKET_BYTES = 16 * 1024;
 export const MAX_CONVERSATIONS_PER_CONNECTION = 20;
 const MAX_ECHOED = 60;
 
+const ARTICLE_USER_ID = new RegExp(ARTICLE_USER_ID_PATTERN);
 const roomOf = (articleUserId: string) => `articleuser:${articleUserId}`;
 
 const quote = (value: unknown) => {
@@ -104,9 +105,9 @@ function subscribe(socket: Socket, query: URLSearchParams): VirtualResponse {
   const ids = query.getAll('articleUserId');
   if (ids.length === 0) return respond(400, { message: 'querystring/articleUserId is required' });
   const [articleUserId] = ids;
-  if (ids.length > 1 || !new RegExp(HEX24_PATTERN).test(articleUserId!)) {
+  if (ids.length > 1 || !ARTICLE_USER_ID.test(articleUserId!)) {
     return respond(400, {
-      message: `querystring/articleUserId must be ${PATTERN_WORDING[HEX24_PATTERN]}`,
+      message: `querystring/articleUserId must be ${PATTERN_WORDING[ARTICLE_USER_ID_PATTERN]}`,
     });
   }
   const room = roomOf(articleUserId!);

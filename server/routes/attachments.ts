@@ -2,7 +2,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import { HttpError, describeValidationError, validationField } from '../http/errors.js';
 import { refuseControlCharacters } from '../http/input-checks.js';
-import { objectId } from '../http/schemas.js';
+import { articleUserId, objectId } from '../http/schemas.js';
 import {
   AttachmentRefused,
   type AttachmentFolder,
@@ -42,7 +42,7 @@ const messageSchema = {
     articleId: objectId,
     // This route carries the reader's messages only.
     isSentByArticleUser: { type: 'boolean', enum: [true] },
-    user: objectId,
+    user: articleUserId,
   },
 } as const;
 
@@ -58,7 +58,7 @@ const downloadBody = {
   required: ['appId', 'userId', 'articleUserId', 'fileType', 'fileName'],
   additionalProperties: false,
   // The name is checked by the handler, so that a path gets a message of its own.
-  properties: { appId: objectId, userId: objectId, articleUserId: objectId, fileType, fileName },
+  properties: { appId: objectId, userId: objectId, articleUserId, fileType, fileName },
 } as const;
 
 interface SentMessage {

@@ -10,7 +10,7 @@ import {
 } from '../console/engagement-actions.js';
 import { HttpError } from '../http/errors.js';
 import { loopbackOnly } from '../http/loopback.js';
-import { objectId, queryOf } from '../http/schemas.js';
+import { articleUserId, objectId, queryOf } from '../http/schemas.js';
 import type { Conversations } from '../store/conversations.js';
 import type { Store } from '../store/index.js';
 import { requireArticleUser } from './engagement.js';
@@ -71,7 +71,7 @@ export async function engagementTestRoutes(
 
   app.get<{ Querystring: { articleUserId: string } }>(
     '/__test/engagement/messages',
-    { schema: { querystring: queryOf({ articleUserId: objectId }) } },
+    { schema: { querystring: queryOf({ articleUserId }) } },
     async (request) => {
       const user = requireArticleUser(
         store,

@@ -22,6 +22,7 @@ beforeEach(() => {
 afterEach(() => app.close());
 
 const NUMBER = '94771234567';
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 interface Ask {
   id?: string;
@@ -52,7 +53,7 @@ describe('GET /article/user/getArticleUser', () => {
   it('creates an article user for a reader with nothing stored', async () => {
     const created = await articleUser({});
     expect(created).toEqual({
-      id: expect.stringMatching(/^[0-9a-f]{24}$/),
+      id: expect.stringMatching(UUID),
       appId: APP_ID,
       deviceUUID: 'dev-1',
       MSISDN: null,
@@ -67,13 +68,15 @@ describe('GET /article/user/getArticleUser', () => {
   it('finds the user again by id, else by device and number', async () => {
     const withNumber = await articleUser({ MSISDN: NUMBER });
     const withoutNumber = await articleUser({});
+    const onOtherDevice = await articleUser({ deviceUUID: 'dev-2' });
     expect(withoutNumber.id).not.toBe(withNumber.id);
     clock.advance(1000);
 
     const cases: [Ask, string][] = [
       [{ id: withNumber.id, MSISDN: NUMBER }, withNumber.id],
-      // The id decides, whatever device asks.
-      [{ id: withoutNumber.id, deviceUUID: 'dev-9' }, withoutNumber.id],
+      // The id finds its user only on the device it was made for; elsewhere it counts as none.
+      [{ id: withoutNumber.id, deviceUUID: 'dev-2' }, onOtherDevice.id],
+      [{ id: onOtherDevice.id, MSISDN: NUMBER }, withNumber.id],
       [{ MSISDN: NUMBER }, withNumber.id],
       [{}, withoutNumber.id],
       // An id that names no user of the app counts as none.
@@ -82,7 +85,61 @@ describe('GET /article/user/getArticleUser', () => {
     for (const [ask, id] of cases) {
       expect([ask, (await articleUser(ask)).id]).toEqual([ask, id]);
     }
-    expect(app.store.db.prepare('SELECT count(*) AS n FROM article_users').get()).toEqual({ n: 2 });
+    expect(app.store.db.prepare('SELECT count(*) AS n FROM article_users').get()).toEqual({ n: 3 });
+  });
+
+  it('gives a reader stored with an id of the earlier form a new id on their own device, with all that was theirs', async () => {
+    const EARLIER = '0123456789abcdef01234567';
+    const made = '2025-06-01T08:00:00.000Z';
+    app.store.db
+      .prepare(
+        `INSERT INTO article_users (id, app_id, device_uuid, msisdn, name, created_at, updated_at)
+         VALUES (?, ?, 'dev-1', ?, 'Ann', ?, ?)`,
+      )
+      .run(EARLIER, APP_ID, NUMBER, made, made);
+    // Until then the phone's stored id works as before.
+    dataOf(await sendAsReader(app, EARLIER, ARTICLE, 'Still there?'));
+    await answerAsCreator(app, EARLIER, ARTICLE, 'Yes, Ann.', '2026-03-02T10:00:00Z');
+    dataOf(await addComment({ articleId: ARTICLE, appId: APP_ID, user: EARLIER, comment: 'Hi' }));
+
+    // The id alone, from another phone, is not the reader.
+    const stranger = await articleUser({ id: EARLIER, deviceUUID: 'dev-9', MSISDN: NUMBER });
+    expect(stranger).toMatchObject({
+      id: expect.stringMatching(UUID),
+      deviceUUID: 'dev-9',
+      name: '',
+    });
+
+    const renewed = await articleUser({ id: EARLIER, MSISDN: NUMBER });
+    expect(renewed).toEqual({
+      id: expect.stringMatching(UUID),
+      appId: APP_ID,
+      deviceUUID: 'dev-1',
+      MSISDN: NUMBER,
+      name: 'Ann',
+      createdAt: made,
+      updatedAt: made,
+    });
+    // Asked again with the old id (a reply that never reached the phone), the same reader.
+    expect(await articleUser({ id: EARLIER, MSISDN: NUMBER })).toEqual(renewed);
+    expect(await articleUser({ id: renewed.id })).toEqual(renewed);
+
+    clock.advance(3_600_000);
+    app.store.engagement.deliverDue();
+    expect((await history(renewed.id)).map((m: { message: string }) => m.message)).toEqual([
+      'Still there?',
+      'Yes, Ann.',
+    ]);
+    expect((await comments(ARTICLE)).map((c: { user: { name: string } }) => c.user.name)).toEqual([
+      'Ann',
+    ]);
+    const old = await app.inject({
+      url: `/article/messages/onArticleUser?articleId=${ARTICLE}&articleUserId=${EARLIER}&userRole=APP_USER`,
+    });
+    expect([old.statusCode, old.json()]).toEqual([
+      404,
+      refusal('querystring/articleUserId names no known article user'),
+    ]);
   });
 
   it('takes up the number of a reader who subscribed, and keeps it when none is sent', async () => {
@@ -112,7 +169,7 @@ describe('GET /article/user/getArticleUser', () => {
       problem: 'a malformed id',
       ask: { id: 'abc' },
       status: 400,
-      message: 'querystring/id must be 24 lower-case hexadecimal digits or the text null',
+      message: 'querystring/id must be an article-user id (a lower-case UUID) or the text null',
     },
     {
       problem: 'no device',
@@ -217,7 +274,7 @@ describe('comments', () => {
       appId: APP_ID,
       comment: 'Lovely <b>list</b>',
       createdAt: clock.now().toISOString(),
-      user: { id: ann.id, name: '', appCreator: { appName: 'Lumarix Magazine' } },
+      user: { name: '', appCreator: { appName: 'Lumarix Magazine' } },
       children: [],
     });
     clock.advance(1000);
@@ -442,7 +499,7 @@ describe('conversations', () => {
       problem: 'a reader given as null',
       query: { articleUserId: 'null' },
       status: 400,
-      message: 'querystring/articleUserId must be 24 lower-case hexadecimal digits',
+      message: 'querystring/articleUserId must be an article-user id (a lower-case UUID)',
     },
     {
       problem: 'a draft',

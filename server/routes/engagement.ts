@@ -1,6 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http/errors.js';
-import { objectId, queryOf } from '../http/schemas.js';
+import {
+  ARTICLE_USER_ID_PATTERN,
+  PATTERN_WORDING,
+  articleUserId,
+  objectId,
+  queryOf,
+} from '../http/schemas.js';
 import type { ArticleUser, EngagedArticle } from '../store/engagement.js';
 import type { Store } from '../store/index.js';
 import { presenter } from './content.js';
@@ -8,7 +14,7 @@ import { requireApp } from './require-app.js';
 import { MSISDN_PATTERN } from './subscription-status.js';
 
 const SUCCESS = { status: 'SUCCESS' } as const;
-const HEX24 = /^[0-9a-f]{24}$/;
+const ARTICLE_USER_ID = new RegExp(ARTICLE_USER_ID_PATTERN);
 const MSISDN = new RegExp(MSISDN_PATTERN);
 
 /** The text the app sends for a value it has not got. */
@@ -41,7 +47,7 @@ interface NewComment {
 
 // `id` and `MSISDN` may be the text null; checked by the handler.
 const articleUserQuery = queryOf({
-  id: { type: 'string', maxLength: 24 },
+  id: { type: 'string', maxLength: 36 },
   appId: objectId,
   deviceUUID: { type: 'string', minLength: 1, maxLength: 128 },
   MSISDN: { type: 'string', maxLength: 15 },
@@ -49,7 +55,7 @@ const articleUserQuery = queryOf({
 
 const messagesQuery = queryOf({
   articleId: objectId,
-  articleUserId: objectId,
+  articleUserId,
   userRole: { type: 'string', enum: ['APP_USER'] },
 });
 
@@ -66,14 +72,14 @@ const bodyOf = (properties: Record<string, object>) =>
 const newCommentBody = bodyOf({
   articleId: objectId,
   appId: objectId,
-  user: objectId,
+  user: articleUserId,
   comment: text,
 });
 
 // A name is shown under every comment of the reader: some visible text, without line breaks or
 // other control characters.
 const renameBody = bodyOf({
-  id: objectId,
+  id: articleUserId,
   name: {
     type: 'string',
     minLength: 1,
@@ -122,10 +128,10 @@ export async function engagementRoutes(
     async (request) => {
       const q = request.query;
       const { appId } = requireApp(store, q.appId);
-      if (q.id !== NONE && !HEX24.test(q.id)) {
+      if (q.id !== NONE && !ARTICLE_USER_ID.test(q.id)) {
         throw new HttpError(
           400,
-          'querystring/id must be 24 lower-case hexadecimal digits or the text null',
+          `querystring/id must be ${PATTERN_WORDING[ARTICLE_USER_ID_PATTERN]} or the text null`,
         );
       }
       if (q.deviceUUID === NONE) throw new HttpError(400, 'querystring/deviceUUID is required');
@@ -211,7 +217,7 @@ export async function engagementRoutes(
 
   app.get<{ Querystring: { id: string } }>(
     '/article/user/messagedArticles',
-    { schema: { querystring: queryOf({ id: objectId }) } },
+    { schema: { querystring: queryOf({ id: articleUserId }) } },
     async (request) => {
       const user = requireArticleUser(store, request.query.id, 'querystring/id');
       return { ...SUCCESS, data: store.engagement.messagedArticles(user.id) };

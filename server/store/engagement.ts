@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { ArticleMessageRecord } from '../realtime/message-events.js';
 
@@ -35,6 +35,14 @@ const fromRow = (row: ArticleUserRow): ArticleUser => ({
 
 const newId = () => randomBytes(12).toString('hex');
 
+/**
+ * An article-user id opens the reader's record, conversations and files to whoever holds it, so
+ * it is random and unguessable. Readers made before carry 24 hexadecimal digits; such an id is
+ * replaced by a new one the next time the reader's own phone asks for its record.
+ */
+const newArticleUserId = () => randomUUID();
+const isEarlierForm = (id: string) => /^[0-9a-f]{24}$/.test(id);
+
 export const ATTACHMENT_TYPES = ['IMAGE', 'VIDEO', 'PDF'] as const;
 export type AttachmentType = (typeof ATTACHMENT_TYPES)[number];
 
@@ -49,7 +57,7 @@ export interface CommentReply {
 }
 
 /**
- * A comment as every reader of the article sees it. Its author is shown by name only: the
+ * A comment as every reader of the article sees it. Its author is shown by name only: the id,
  * device and number of an article user are not for other readers.
  */
 export interface ArticleComment {
@@ -58,7 +66,7 @@ export interface ArticleComment {
   appId: string;
   comment: string;
   createdAt: string;
-  user: { id: string; name: string; appCreator: { appName: string } };
+  user: { name: string; appCreator: { appName: string } };
   children: CommentReply[];
 }
 
@@ -68,7 +76,6 @@ interface CommentRow {
   article_id: string;
   comment: string;
   created_at: string;
-  user_id: string;
   user_name: string;
   app_name: string;
 }
@@ -158,7 +165,8 @@ const MESSAGES_SHOWN = 200;
 
 /** The readers who take part in comments and conversations, their comments and messages. */
 export class EngagementStore {
-  private readonly userById;
+  private readonly userOfDevice;
+  private readonly replaceUserId;
   private readonly userByIdAnyApp;
   private readonly userByDevice;
   private readonly insertUser;
@@ -189,9 +197,19 @@ export class EngagementStore {
     private readonly db: Database,
     private readonly now: () => Date = () => new Date(),
   ) {
-    this.userById = db.prepare<[string, string], ArticleUserRow>(
-      'SELECT * FROM article_users WHERE id = ? AND app_id = ?',
+    this.userOfDevice = db.prepare<[string, string, string], ArticleUserRow>(
+      'SELECT * FROM article_users WHERE id = ? AND app_id = ? AND device_uuid = ?',
     );
+    const moveUser = [
+      `INSERT INTO article_users (id, app_id, device_uuid, msisdn, name, created_at, updated_at)
+       SELECT @to, app_id, device_uuid, msisdn, name, created_at, updated_at
+       FROM article_users WHERE id = @from`,
+      'UPDATE article_comments SET article_user_id = @to WHERE article_user_id = @from',
+      'UPDATE article_messages SET article_user_id = @to WHERE article_user_id = @from',
+      'DELETE FROM article_users WHERE id = @from',
+    ].map((sql) => db.prepare<[{ from: string; to: string }]>(sql));
+    this.replaceUserId = (from: string, to: string) =>
+      moveUser.forEach((statement) => statement.run({ from, to }));
     this.userByIdAnyApp = db.prepare<[string], ArticleUserRow>(
       'SELECT * FROM article_users WHERE id = ?',
     );
@@ -223,7 +241,7 @@ export class EngagementStore {
 
     const commentSelect = `
       SELECT c.id, c.app_id, c.article_id, c.comment, c.created_at,
-             u.id AS user_id, u.name AS user_name, a.app_name
+             u.name AS user_name, a.app_name
       FROM article_comments c
       JOIN article_users u ON u.id = c.article_user_id
       JOIN apps a ON a.app_id = c.app_id`;
@@ -320,9 +338,11 @@ export class EngagementStore {
   }
 
   /**
-   * The article user that the app's stored record names (`id`), else the one of this device and
-   * number, else a new one. A number given for a user that has another (or none) is the reader's
-   * new number and replaces it.
+   * The article user that the app's stored record names (`id`) on the device it was made for,
+   * else the one of this device and number, else a new one. An id is no key without its device:
+   * with another device it counts as none. A number given for a user that has another (or none)
+   * is the reader's new number and replaces it. A reader found under an id of the earlier form
+   * gets a new id here, with their name, comments and conversations.
    */
   articleUser(
     appId: string,
@@ -330,27 +350,38 @@ export class EngagementStore {
     deviceUUID: string,
     msisdn: string | null,
   ): ArticleUser {
-    return this.db.transaction(() => {
-      const found =
-        (id !== null ? this.userById.get(id, appId) : undefined) ??
-        this.userByDevice.get(appId, deviceUUID, msisdn);
-      const now = this.now().toISOString();
-      if (found) {
-        if (msisdn === null || msisdn === found.msisdn) return fromRow(found);
-        return fromRow(this.updateNumber.get(msisdn, now, found.id)!);
-      }
-      const row: ArticleUserRow = {
-        id: newId(),
-        app_id: appId,
-        device_uuid: deviceUUID,
-        msisdn,
-        name: '',
-        created_at: now,
-        updated_at: now,
-      };
-      this.insertUser.run(row);
-      return fromRow(row);
-    }).immediate();
+    return this.db
+      .transaction(() => {
+        const stored =
+          (id !== null ? this.userOfDevice.get(id, appId, deviceUUID) : undefined) ??
+          this.userByDevice.get(appId, deviceUUID, msisdn);
+        const found = stored && this.withCurrentId(stored);
+        const now = this.now().toISOString();
+        if (found) {
+          if (msisdn === null || msisdn === found.msisdn) return fromRow(found);
+          return fromRow(this.updateNumber.get(msisdn, now, found.id)!);
+        }
+        const row: ArticleUserRow = {
+          id: newArticleUserId(),
+          app_id: appId,
+          device_uuid: deviceUUID,
+          msisdn,
+          name: '',
+          created_at: now,
+          updated_at: now,
+        };
+        this.insertUser.run(row);
+        return fromRow(row);
+      })
+      .immediate();
+  }
+
+  /** The reader under a new id when theirs is of the earlier form, comments and messages too. */
+  private withCurrentId(row: ArticleUserRow): ArticleUserRow {
+    if (!isEarlierForm(row.id)) return row;
+    const renewed = { ...row, id: newArticleUserId() };
+    this.replaceUserId(row.id, renewed.id);
+    return renewed;
   }
 
   /** The article user of any app by id. */
@@ -399,17 +430,19 @@ export class EngagementStore {
 
   /** Adds a reply under a comment and gives the comment with all its replies. */
   addReply(commentId: string, createdBy: ReplyAuthor, comment: string): ArticleComment | undefined {
-    return this.db.transaction(() => {
-      if (!this.commentById.get(commentId)) return undefined;
-      this.insertReply.run({
-        id: newId(),
-        comment_id: commentId,
-        created_by: createdBy,
-        comment,
-        created_at: this.now().toISOString(),
-      });
-      return this.comment(commentId);
-    }).immediate();
+    return this.db
+      .transaction(() => {
+        if (!this.commentById.get(commentId)) return undefined;
+        this.insertReply.run({
+          id: newId(),
+          comment_id: commentId,
+          created_by: createdBy,
+          comment,
+          created_at: this.now().toISOString(),
+        });
+        return this.comment(commentId);
+      })
+      .immediate();
   }
 
   /** The app's articles that have comments, the most recently commented first. */
@@ -432,7 +465,7 @@ export class EngagementStore {
       appId: c.app_id,
       comment: c.comment,
       createdAt: c.created_at,
-      user: { id: c.user_id, name: c.user_name, appCreator: { appName: c.app_name } },
+      user: { name: c.user_name, appCreator: { appName: c.app_name } },
       children: replies.get(c.id) ?? [],
     }));
   }
@@ -505,13 +538,15 @@ export class EngagementStore {
    * message is given once, however often this runs.
    */
   deliverDue(): ArticleMessageRecord[] {
-    return this.db.transaction(() => {
-      const now = this.now().toISOString();
-      return this.dueRows.all(now).map((row) => {
-        this.deliver.run(now, row.id);
-        return this.record({ ...row, status: 'SENT', sent_date_time: now });
-      });
-    }).immediate();
+    return this.db
+      .transaction(() => {
+        const now = this.now().toISOString();
+        return this.dueRows.all(now).map((row) => {
+          this.deliver.run(now, row.id);
+          return this.record({ ...row, status: 'SENT', sent_date_time: now });
+        });
+      })
+      .immediate();
   }
 
   /** When the next scheduled message is due; none when nothing waits. */
