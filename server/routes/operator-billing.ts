@@ -88,7 +88,7 @@ export async function operatorBillingRoutes(app: FastifyInstance, { store }: { s
   // errors all carry it.
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { statusCode, body } = describeFailure(error);
-    if (statusCode >= 500) request.log.error({ err: error }, 'request failed');
+    if (statusCode >= 500) app.failureLog.failed(error, 'request failed', request.log);
     const number = error.validation?.[0]?.instancePath === '/msisdn';
     return reply
       .code(statusCode)
@@ -129,10 +129,17 @@ export async function operatorBillingRoutes(app: FastifyInstance, { store }: { s
       if (limitedNow) return tooMany(reply, limitedNow);
 
       const text = store.appData.pinSmsText(appId, pin)!;
-      store.db.transaction(() => {
-        store.pins.save(appId, number, digest, store.billingSettings.current().pinRequestWindowMs);
-        store.outbox.sendSms(number, text);
-      }).immediate();
+      store.db
+        .transaction(() => {
+          store.pins.save(
+            appId,
+            number,
+            digest,
+            store.billingSettings.current().pinRequestWindowMs,
+          );
+          store.outbox.sendSms(number, text);
+        })
+        .immediate();
       return done(MESSAGES.pinSent);
     },
   );
