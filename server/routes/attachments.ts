@@ -1,6 +1,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import { HttpError, describeValidationError, validationField } from '../http/errors.js';
+import { isOutOfSpace } from '../http/failure-log.js';
 import { refuseControlCharacters } from '../http/input-checks.js';
 import { objectId } from '../http/schemas.js';
 import {
@@ -117,7 +118,7 @@ const PARSER_ERRORS: Record<string, [number, string]> = {
 };
 
 function asHttpError(error: unknown): unknown {
-  if (error instanceof HttpError) return error;
+  if (error instanceof HttpError || isOutOfSpace(error)) return error;
   if (error instanceof AttachmentRefused) return new HttpError(error.statusCode, error.message);
   const code = (error as { code?: unknown }).code;
   const known = typeof code === 'string' ? PARSER_ERRORS[code] : undefined;
