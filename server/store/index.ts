@@ -1,7 +1,9 @@
+import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { AppDataStore } from './app-data.js';
 import { BillingSettingsStore } from './billing-settings.js';
 import { ContentStore } from './content.js';
+import { preparePrivateFile, preparePrivateFolder, tightenFile } from './data-folder.js';
 import { seedContent } from './content-seed.js';
 import { EngagementStore } from './engagement.js';
 import { PinStore } from './pins.js';
@@ -35,11 +37,17 @@ export interface Store {
 }
 
 /**
- * Opens (or creates) the database at `file`, or an in-memory one for ":memory:". The schema is
- * created on every open; the sample content goes in only when the database is new, so that what
+ * Opens (or creates) the database at `file`, or an in-memory one for ":memory:"; the folder and
+ * the files of a database on disk are its owner's alone. The schema is created on every open; the sample content goes in only when the database is new, so that what
  * a publisher changed survives a restart.
  */
 export function openStore(file: string, now: () => Date = () => new Date()): Store {
+  if (file !== ':memory:' && file !== '') {
+    // SQLite gives its journal files the database file's mode: made private here, they are too.
+    preparePrivateFolder(dirname(file));
+    preparePrivateFile(file, 'The database file');
+    for (const journal of ['-wal', '-shm', '-journal']) tightenFile(file + journal);
+  }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
