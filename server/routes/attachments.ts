@@ -30,6 +30,11 @@ const FILE_PARTS = TEXT_PARTS.filter((name) => name !== 'message');
 /** A text part holds at most a message's JSON text, with room to spare. */
 const MAX_TEXT_PART = 64 * 1024;
 const MAX_FILE_NAME = 255;
+/**
+ * The largest form that can be taken: the largest file, every text part at its largest, and room
+ * for the parts' headers and boundaries. A body declared longer is refused before any of it is read.
+ */
+export const MAX_FORM_BYTES = MAX_ATTACHMENT_BYTES + TEXT_PARTS.length * MAX_TEXT_PART + 64 * 1024;
 
 const fileType = { type: 'string', enum: ATTACHMENT_TYPES } as const;
 const fileName = { type: 'string', minLength: 1, maxLength: MAX_FILE_NAME } as const;
@@ -185,6 +190,13 @@ export async function attachmentRoutes(
     let received: ReceivedFile | undefined;
     let stored: string | undefined;
     try {
+      const declared = Number(request.headers['content-length'] ?? 0);
+      if (declared > MAX_FORM_BYTES) {
+        throw new HttpError(
+          413,
+          `body must be at most ${MAX_FORM_BYTES} bytes: a file of at most ${MAX_ATTACHMENT_BYTES} bytes and its message`,
+        );
+      }
       for await (const part of request.parts()) {
         const name = part.fieldname;
         if (part.type === 'file') {
