@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app.js';
 import { ARTICLE, readerOn, sendAsReader } from '../routes/engagement-fixtures.js';
@@ -76,7 +76,7 @@ describe('a database that has no room left', () => {
     app = buildApp({
       dbFile: join(dir, 'magazine.db'),
       appOrigins: [APP_ORIGIN],
-      logger: { level: 'warn', stream } as FastifyBaseLogger as never,
+      logger: { level: 'warn', stream } as never,
     });
     await app.ready();
   });

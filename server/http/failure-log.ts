@@ -46,7 +46,7 @@ export class FailureLog {
     }
     const { code, message } = error as { code: string; message?: string };
     this.log.error(
-      `${what}: no room to store (${code}: ${message ?? ''}); writes are refused with 503 until there is`,
+      `${what}: no room to store (${code}: ${message ?? ''}); writes are refused with 503 until there is room again`,
     );
     this.countRepeats();
   }

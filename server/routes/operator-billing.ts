@@ -129,17 +129,10 @@ export async function operatorBillingRoutes(app: FastifyInstance, { store }: { s
       if (limitedNow) return tooMany(reply, limitedNow);
 
       const text = store.appData.pinSmsText(appId, pin)!;
-      store.db
-        .transaction(() => {
-          store.pins.save(
-            appId,
-            number,
-            digest,
-            store.billingSettings.current().pinRequestWindowMs,
-          );
-          store.outbox.sendSms(number, text);
-        })
-        .immediate();
+      store.db.transaction(() => {
+        store.pins.save(appId, number, digest, store.billingSettings.current().pinRequestWindowMs);
+        store.outbox.sendSms(number, text);
+      }).immediate();
       return done(MESSAGES.pinSent);
     },
   );
