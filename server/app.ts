@@ -121,7 +121,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     ? new AttachmentFolder(options.attachmentsDir)
     : AttachmentFolder.forDatabase(options.dbFile);
   const conversations = new Conversations(store, messageEvents, publicUrl, (err) =>
-    app.log.error({ err }, 'delivering scheduled messages failed'),
+    app.failureLog.failed(err, 'delivering scheduled messages failed'),
   );
   // Scheduled messages wait in the database: they are taken up again once the server is ready,
   // when the real-time channel listens. Close hooks run last-registered first, so the timer

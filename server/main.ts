@@ -1,8 +1,7 @@
 import cluster from 'node:cluster';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
 import { buildApp } from './app.js';
 import { type ServerSettings, listeningUrl, readSettings } from './settings.js';
+import { NotWritable } from './store/data-folder.js';
 import { runPrimary, workerPeers } from './workers.js';
 
 /** One process that serves the port: the only one, or one of the workers. */
@@ -38,9 +37,15 @@ async function serve(settings: ServerSettings): Promise<void> {
   );
 }
 
+// Whatever the server writes (the database, its journals, attachments, keys) is its own alone.
+process.umask(0o077);
 const settings = readSettings(process.env);
-if (cluster.isPrimary && settings.dbFile !== ':memory:') {
-  mkdirSync(dirname(settings.dbFile), { recursive: true });
+try {
+  if (cluster.isPrimary && settings.workers > 1) runPrimary(settings);
+  else await serve(settings);
+} catch (error) {
+  if (!(error instanceof NotWritable)) throw error;
+  // The one thing to do is on the operator's side: one line says what, without a stack.
+  console.error(error.message);
+  process.exit(1);
 }
-if (cluster.isPrimary && settings.workers > 1) runPrimary(settings);
-else await serve(settings);

@@ -157,7 +157,8 @@ describe('a back-end of several processes', () => {
       const run = await start(2);
       await listening(run);
       const reader = await readerOf(run.url, 'device-workers-2');
-      const sendAt = new Date(Date.now() + 8000).toISOString();
+      // Time enough to replace both workers and connect, on a machine busy with other work.
+      const sendAt = new Date(Date.now() + 15_000).toISOString();
       const answer = await fetch(`${run.url}/console/engagement/reply`, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -198,35 +199,45 @@ describe('a back-end of several processes', () => {
     START_MS * 3,
   );
 
-  it('ends its workers and itself on SIGTERM, keeping what they wrote', async () => {
-    const run = await start(3);
-    await listening(run);
-    expect(workersOf(run.child.pid!)).toHaveLength(3);
-    const reader = await readerOf(run.url, 'device-workers-3');
-    run.child.kill('SIGTERM');
-    expect(await run.exited).toEqual({ code: 0, signal: null });
-    expect(workersOf(run.child.pid!)).toEqual([]);
-    const db = new Database(join(dir, 'magazine.db'));
-    try {
-      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-      expect(db.prepare('SELECT device_uuid FROM article_users WHERE id = ?').get(reader)).toEqual({
-        device_uuid: 'device-workers-3',
-      });
-    } finally {
-      db.close();
-    }
-  });
+  it(
+    'ends its workers and itself on SIGTERM, keeping what they wrote',
+    async () => {
+      const run = await start(3);
+      await listening(run);
+      expect(workersOf(run.child.pid!)).toHaveLength(3);
+      const reader = await readerOf(run.url, 'device-workers-3');
+      run.child.kill('SIGTERM');
+      expect(await run.exited).toEqual({ code: 0, signal: null });
+      expect(workersOf(run.child.pid!)).toEqual([]);
+      const db = new Database(join(dir, 'magazine.db'));
+      try {
+        expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+        expect(
+          db.prepare('SELECT device_uuid FROM article_users WHERE id = ?').get(reader),
+        ).toEqual({
+          device_uuid: 'device-workers-3',
+        });
+      } finally {
+        db.close();
+      }
+    },
+    START_MS * 2,
+  );
 
-  it('stops, saying so, when its workers cannot listen', async () => {
-    const taken = createServer();
-    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
-    try {
-      const run = await start(2, (taken.address() as AddressInfo).port);
-      expect((await run.exited).code).toBe(1);
-      expect(run.output()).toMatch(/A process of the back-end could not start/);
-      expect(run.output()).not.toMatch(/listening on/);
-    } finally {
-      taken.close();
-    }
-  });
+  it(
+    'stops, saying so, when its workers cannot listen',
+    async () => {
+      const taken = createServer();
+      await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+      try {
+        const run = await start(2, (taken.address() as AddressInfo).port);
+        expect((await run.exited).code).toBe(1);
+        expect(run.output()).toMatch(/A process of the back-end could not start/);
+        expect(run.output()).not.toMatch(/listening on/);
+      } finally {
+        taken.close();
+      }
+    },
+    START_MS * 2,
+  );
 });

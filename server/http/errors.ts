@@ -1,5 +1,13 @@
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import { FailureLog, OUT_OF_SPACE_MESSAGE, isOutOfSpace } from './failure-log.js';
 import { PATTERN_WORDING } from './schemas.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Where every handler logs a failure that it answers with a 5xx. */
+    failureLog: FailureLog;
+  }
+}
 
 /**
  * An error whose message is meant for the client, with the status to answer with. A message that
@@ -92,7 +100,8 @@ export function describeValidationError(
 
 /**
  * The status and body of a failed request: validation failures and client errors say what went
- * wrong and in which field; anything else is an internal error that says nothing more.
+ * wrong and in which field; a write that found the disk full is a 503, which the client may try
+ * again; anything else is an internal error that says nothing more.
  */
 export function describeFailure(error: FastifyError | HttpError): {
   statusCode: number;
@@ -108,6 +117,7 @@ export function describeFailure(error: FastifyError | HttpError): {
       ),
     };
   }
+  if (isOutOfSpace(error)) return { statusCode: 503, body: errorBody(OUT_OF_SPACE_MESSAGE) };
   const statusCode = error.statusCode ?? 500;
   if (statusCode >= 400 && statusCode < 500) {
     const field = error instanceof HttpError ? error.field : fieldNamedBy(error.message);
@@ -118,9 +128,13 @@ export function describeFailure(error: FastifyError | HttpError): {
 
 /** Every failure leaves as `{ message, field? }`; only client errors say what went wrong. */
 export function installErrorHandling(app: FastifyInstance): void {
+  const failureLog = new FailureLog(app.log);
+  app.decorate('failureLog', failureLog);
+  app.addHook('onClose', async () => failureLog.close());
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { statusCode, body } = describeFailure(error);
-    if (statusCode >= 500) request.log.error({ err: error }, 'request failed');
+    if (statusCode >= 500) failureLog.failed(error, 'request failed', request.log);
     return reply.code(statusCode).send(body);
   });
 

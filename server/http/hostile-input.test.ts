@@ -1,7 +1,7 @@
 import { connect } from 'node:net';
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../app.js';
+import { BODY_LIMIT, buildApp } from '../app.js';
 import { APP_ID, APP_ORIGIN, testApp } from '../test-support.js';
 import { maskText } from './log-masking.js';
 
@@ -107,6 +107,59 @@ describe('hostile text in requests', () => {
     const res = await app.inject('/media/content/a%00.jpg');
     expect([res.statusCode, res.json().field]).toEqual([400, 'params/name']);
   });
+});
+
+describe('deeply nested bodies', () => {
+  // Well under the body limit, and far deeper than any stack-bound walk of the parsed value can go.
+  const DEPTH = 7000;
+  const nested = (leaf: string) => `${'{"a":'.repeat(DEPTH)}${leaf}${'}'.repeat(DEPTH)}`;
+  const BODIES = [
+    { shape: 'objects', body: nested('"x"'), message: /^body\/\S+ (is required|must)/ },
+    { shape: 'arrays', body: `${'['.repeat(DEPTH)}${']'.repeat(DEPTH)}`, message: /^body must/ },
+    {
+      shape: 'objects with a control character at the bottom',
+      body: nested('"x\\u0001"'),
+      message: /^body(\/a){7000} must not contain control characters$/,
+    },
+  ];
+
+  it.each(BODIES)(
+    'nested $shape are a 400 that says why, on every JSON route',
+    async ({ body, message }) => {
+      const app = testApp();
+      const routes: { method: string; url: string }[] = [];
+      app.addHook('onRoute', ({ method, url }) => {
+        for (const m of [method].flat()) {
+          if (
+            (m === 'POST' || m === 'PUT') &&
+            !/^\/(__test|console)\/|sendToAppCreator/.test(url)
+          ) {
+            routes.push({ method: m, url });
+          }
+        }
+      });
+      try {
+        await app.ready();
+        expect(body.length).toBeLessThan(BODY_LIMIT);
+        expect(routes.length).toBeGreaterThanOrEqual(11);
+        for (const { method, url } of routes) {
+          const res = await app.inject({
+            method: method as 'POST' | 'PUT',
+            url,
+            headers: { 'content-type': 'application/json' },
+            payload: body,
+          });
+          expect([url, res.statusCode, res.json().message]).toEqual([
+            url,
+            400,
+            expect.stringMatching(message),
+          ]);
+        }
+      } finally {
+        await app.close();
+      }
+    },
+  );
 });
 
 describe('the log', () => {

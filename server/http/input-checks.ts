@@ -59,22 +59,33 @@ export function checkQueryString(url: string): void {
 /**
  * Refuses a control character in any text of a parsed body (JSON, form or a multipart field's
  * JSON), at any depth; `where` names the place, e.g. "body". Fields named in MULTI_LINE_FIELDS
- * may hold tabs and line breaks.
+ * may hold tabs and line breaks. The walk keeps its own stack, so that no nesting a parser takes
+ * can exhaust the call stack; the first fault in document order is the one reported.
  */
 export function refuseControlCharacters(value: unknown, where: string, key = ''): void {
-  if (typeof value === 'string') {
-    const pattern = MULTI_LINE_FIELDS.has(key) ? CONTROL_BUT_LINE_BREAKS : CONTROL;
-    if (pattern.test(value)) {
-      throw new HttpError(400, `${where} must not contain control characters`, where);
-    }
-  } else if (Array.isArray(value)) {
-    value.forEach((item, i) => refuseControlCharacters(item, `${where}/${i}`, key));
-  } else if (value !== null && typeof value === 'object') {
-    for (const [name, item] of Object.entries(value)) {
-      if (CONTROL.test(name)) {
+  const pending: { value: unknown; where: string; key: string }[] = [{ value, where, key }];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const { value, where, key } = next;
+    if (typeof value === 'string') {
+      const pattern = MULTI_LINE_FIELDS.has(key) ? CONTROL_BUT_LINE_BREAKS : CONTROL;
+      if (pattern.test(value)) {
         throw new HttpError(400, `${where} must not contain control characters`, where);
       }
-      refuseControlCharacters(item, `${where}/${name}`, name);
+    } else if (Array.isArray(value)) {
+      for (let i = value.length - 1; i >= 0; i--) {
+        pending.push({ value: value[i], where: `${where}/${i}`, key });
+      }
+    } else if (value !== null && typeof value === 'object') {
+      const entries = Object.entries(value);
+      for (const [name] of entries) {
+        if (CONTROL.test(name)) {
+          throw new HttpError(400, `${where} must not contain control characters`, where);
+        }
+      }
+      for (let i = entries.length - 1; i >= 0; i--) {
+        const [name, item] = entries[i]!;
+        pending.push({ value: item, where: `${where}/${name}`, key: name });
+      }
     }
   }
 }

@@ -180,7 +180,7 @@ export function attachSocketServer(app: FastifyInstance, options: SocketServerOp
         answer = handleRequest(socket, event, args[0], refusal);
       } catch (error) {
         // A fault here must not take the process down with it: socket.io calls us synchronously.
-        app.log.error({ err: error }, 'socket request failed');
+        app.failureLog.failed(error, 'socket request failed');
         answer = respond(500, { message: 'Internal error' });
       }
       if (ack) ack(answer);

@@ -1,6 +1,6 @@
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, unlinkSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -9,6 +9,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app.js';
 import type { ArticleMessageRecord } from '../realtime/message-events.js';
 import { MAX_ATTACHMENT_BYTES } from '../store/attachments.js';
+import { MAX_FORM_BYTES } from './attachments.js';
 import { APP_ID, APP_ORIGIN, OTHER_ID, USER_ID, testClock, refusal } from '../test-support.js';
 import {
   ARTICLE,
@@ -333,6 +334,46 @@ describe('POST /article/message/sendToAppCreator', () => {
     expect(answer.sentBefore).toBeLessThan(total);
     expect(stored()).toEqual([]);
   }, 30_000);
+
+  it('answers 413 at once to a body declared longer than the largest form', async () => {
+    const user = await readerOn(app, 'dev-1');
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as AddressInfo;
+    const { preamble, headers } = uploadStart(user.id, 'IMAGE', 'big.png');
+    const declared = 60_000_000;
+    expect(declared).toBeGreaterThan(MAX_FORM_BYTES);
+    const socket = connect(port, '127.0.0.1');
+    try {
+      // The head and the first parts only; the client then waits, as one that asked first would.
+      socket.write(
+        `POST /article/message/sendToAppCreator HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+          `Content-Type: ${headers['content-type']}\r\nContent-Length: ${declared}\r\n\r\n`,
+      );
+      socket.write(Buffer.concat([preamble, SAMPLE_FILES.png]));
+      let received = '';
+      socket.setEncoding('utf8');
+      const answer = await new Promise<string>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no answer, only ${received}`)), 5000);
+        socket.on('data', (chunk: string) => {
+          received += chunk;
+          if (/\r\n\r\n[\s\S]*\}$/.test(received)) {
+            clearTimeout(timer);
+            resolve(received);
+          }
+        });
+        socket.on('error', reject);
+      });
+      expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+      expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual(
+        refusal(
+          `body must be at most ${MAX_FORM_BYTES} bytes: a file of at most 50000000 bytes and its message`,
+        ),
+      );
+      expect(stored()).toEqual([]);
+    } finally {
+      socket.destroy();
+    }
+  });
 
   it('cuts the connection of a client that goes on holding it after the answer', async () => {
     const user = await readerOn(app, 'dev-1');

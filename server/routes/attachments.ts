@@ -1,6 +1,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import { HttpError, describeValidationError, validationField } from '../http/errors.js';
+import { isOutOfSpace } from '../http/failure-log.js';
 import { refuseControlCharacters } from '../http/input-checks.js';
 import { articleUserId, objectId } from '../http/schemas.js';
 import {
@@ -29,6 +30,11 @@ const FILE_PARTS = TEXT_PARTS.filter((name) => name !== 'message');
 /** A text part holds at most a message's JSON text, with room to spare. */
 const MAX_TEXT_PART = 64 * 1024;
 const MAX_FILE_NAME = 255;
+/**
+ * The largest form that can be taken: the largest file, every text part at its largest, and room
+ * for the parts' headers and boundaries. A body declared longer is refused before any of it is read.
+ */
+export const MAX_FORM_BYTES = MAX_ATTACHMENT_BYTES + TEXT_PARTS.length * MAX_TEXT_PART + 64 * 1024;
 
 const fileType = { type: 'string', enum: ATTACHMENT_TYPES } as const;
 const fileName = { type: 'string', minLength: 1, maxLength: MAX_FILE_NAME } as const;
@@ -117,7 +123,7 @@ const PARSER_ERRORS: Record<string, [number, string]> = {
 };
 
 function asHttpError(error: unknown): unknown {
-  if (error instanceof HttpError) return error;
+  if (error instanceof HttpError || isOutOfSpace(error)) return error;
   if (error instanceof AttachmentRefused) return new HttpError(error.statusCode, error.message);
   const code = (error as { code?: unknown }).code;
   const known = typeof code === 'string' ? PARSER_ERRORS[code] : undefined;
@@ -184,6 +190,13 @@ export async function attachmentRoutes(
     let received: ReceivedFile | undefined;
     let stored: string | undefined;
     try {
+      const declared = Number(request.headers['content-length'] ?? 0);
+      if (declared > MAX_FORM_BYTES) {
+        throw new HttpError(
+          413,
+          `body must be at most ${MAX_FORM_BYTES} bytes: a file of at most ${MAX_ATTACHMENT_BYTES} bytes and its message`,
+        );
+      }
       for await (const part of request.parts()) {
         const name = part.fieldname;
         if (part.type === 'file') {

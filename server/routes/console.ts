@@ -35,7 +35,7 @@ import {
   smsSection,
   subscriptionsSection,
 } from '../console/page.js';
-import { HttpError, describeValidationError } from '../http/errors.js';
+import { HttpError, describeFailure } from '../http/errors.js';
 import { LOOPBACK, isLoopbackHostHeader, loopbackHostOnly } from '../http/loopback.js';
 import { withoutCors } from '../http/no-cors.js';
 import { noQuery } from '../http/schemas.js';
@@ -191,13 +191,11 @@ export async function consoleRoutes(
       if (!LOOPBACK.has(request.ip) || !isLoopbackHostHeader(request.headers.host)) {
         return reply.code(error.statusCode ?? 404).send({ message: error.message });
       }
-      const statusCode = error.validation ? 400 : (error.statusCode ?? 500);
-      const message = error.validation
-        ? describeValidationError(error.validation, error.validationContext)
-        : statusCode < 500
-          ? error.message
-          : 'Internal error';
-      if (statusCode >= 500) reply.log.error({ err: error }, 'console form failed');
+      const {
+        statusCode,
+        body: { message },
+      } = describeFailure(error);
+      if (statusCode >= 500) app.failureLog.failed(error, 'console form failed', reply.log);
       const page = renderConsolePage(
         [
           {

@@ -90,7 +90,7 @@ export async function operatorBillingRoutes(app: FastifyInstance, { store }: { s
   // errors all carry it.
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { statusCode, body } = describeFailure(error);
-    if (statusCode >= 500) request.log.error({ err: error }, 'request failed');
+    if (statusCode >= 500) app.failureLog.failed(error, 'request failed', request.log);
     const number = error.validation?.[0]?.instancePath === '/msisdn';
     return reply
       .code(statusCode)

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { type Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { PRIVATE_FILE, PRIVATE_FOLDER, tightenFolder } from './data-folder.js';
 import type { AttachmentType } from './engagement.js';
 
 /** The largest attachment taken, in bytes (50 MB, not 50 MiB). */
@@ -121,7 +122,10 @@ export class AttachmentFolder {
   constructor(
     readonly dir: string,
     private readonly temporary = false,
-  ) {}
+  ) {
+    // Attachments kept by an earlier version may be readable by anyone.
+    if (!temporary) tightenFolder(dir);
+  }
 
   /** Beside a database file; for an in-memory database a temporary folder of its own. */
   static forDatabase(dbFile: string): AttachmentFolder {
@@ -188,9 +192,14 @@ export class AttachmentFolder {
       },
     });
     file.once('limit', () => sniffer.destroy(tooLarge(maxBytes)));
+    const writer = createWriteStream(temp, { flags: 'wx', mode: PRIVATE_FILE });
     try {
-      await pipeline(file, sniffer, createWriteStream(temp, { flags: 'wx' }));
+      await pipeline(file, sniffer, writer);
     } catch (error) {
+      // The pipeline may give up while the file is still being opened: removed before the writer
+      // has closed, it would be created afterwards and stay.
+      if (!writer.closed)
+        await new Promise<void>((resolve) => writer.once('close', () => resolve()));
       await unlink(temp).catch(() => {});
       throw error;
     }
@@ -233,7 +242,7 @@ export class AttachmentFolder {
 
   private ensure(): void {
     if (this.created) return;
-    mkdirSync(this.dir, { recursive: true });
+    mkdirSync(this.dir, { recursive: true, mode: PRIVATE_FOLDER });
     this.created = true;
   }
 }

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { AppDataStore } from './app-data.js';
 import { BillingSettingsStore } from './billing-settings.js';
 import { ContentStore } from './content.js';
+import { preparePrivateFile, preparePrivateFolder, tightenFile } from './data-folder.js';
 import { seedContent } from './content-seed.js';
 import { EngagementStore } from './engagement.js';
 import { PinStore } from './pins.js';
@@ -11,6 +12,7 @@ import { ADDED_COLUMNS, DERIVED, SCHEMA } from './schema.js';
 import { seedDatabase } from './seed.js';
 import { SubscriptionStore } from './subscription.js';
 import { SubscriptionDevices, trustRecordedDevices } from './subscription-devices.js';
+import { dataFolderOf } from './web-push-keys.js';
 
 // PRAGMA user_version is 0 in a new database file and counts the seeding steps done since: a file
 // seeded by an earlier version of the server gets only the steps added after it.
@@ -38,11 +40,19 @@ export interface Store {
 }
 
 /**
- * Opens (or creates) the database at `file`, or an in-memory one for ":memory:". The schema is
- * created on every open; the sample content goes in only when the database is new, so that what
- * a publisher changed survives a restart.
+ * Opens (or creates) the database at `file`, or an in-memory one for ":memory:"; the folder and
+ * the files of a database on disk are its owner's alone. The schema is created on every open;
+ * the sample content goes in only when the database is new, so that what a publisher changed
+ * survives a restart.
  */
 export function openStore(file: string, now: () => Date = () => new Date()): Store {
+  const folder = dataFolderOf(file);
+  if (folder) {
+    // SQLite gives its journal files the database file's mode: made private here, they are too.
+    preparePrivateFolder(folder);
+    preparePrivateFile(file, 'The database file');
+    for (const journal of ['-wal', '-shm', '-journal']) tightenFile(file + journal);
+  }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { generateVAPIDKeys } from 'web-push';
+import { PRIVATE_FILE, PRIVATE_FOLDER } from './data-folder.js';
 
 /** The server's VAPID key pair, both halves URL-safe base64 as browsers and push services take them. */
 export interface VapidKeys {
@@ -31,9 +32,9 @@ export function keptInFile(file: string, make: () => string): string {
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
-  mkdirSync(dirname(file), { recursive: true });
+  mkdirSync(dirname(file), { recursive: true, mode: PRIVATE_FOLDER });
   try {
-    writeFileSync(file, make(), { flag: 'wx', mode: 0o600 });
+    writeFileSync(file, make(), { flag: 'wx', mode: PRIVATE_FILE });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
   }
