@@ -454,6 +454,15 @@ describe.each([
       expect(statusQueries()).toEqual([]);
     });
 
+    it('times out at once when the shared counter has been moved past the limit', async () => {
+      await polling();
+      // The unsubscription's polling counts on the same counter.
+      data.numberOfTries = data.defaultNumberOfTries + 1;
+      await settle(5000);
+      expect(statusQueries()).toEqual([]);
+      expect(message()).toBe(TIMEOUT_MSG);
+    });
+
     it('"SUBSCRIBED" stores the number, sends the subscribe event and ends in success', async () => {
       await polling();
       await settle(5000);

@@ -408,7 +408,8 @@ export class SubscribeFlow {
 
   private pollTick(run: number): void {
     if (run !== this.pollRun || !this.polling.alive) return this.stopPolling();
-    if (this.data.numberOfTries === this.data.defaultNumberOfTries) {
+    // At or past the limit: the unsubscription shares the counter and might have moved it on.
+    if ((this.data.numberOfTries ?? 0) >= this.data.defaultNumberOfTries) {
       this.polling.alive = false;
       this.stopPolling();
       this.timeoutSubscriptionPopup();
