@@ -25,7 +25,7 @@ test('in a free app a reader opens a category, pages it to its end and reads an 
   const categories = homeCategories(page);
   await expectSplashGone(page);
   await expect(categories.getByRole('button')).toHaveCount(8);
-  await expectPicturesLoaded(categories.getByRole('img'));
+  await expectPicturesLoaded(categories.locator('img'));
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('LUMARIX');
 
   // Travel is free either way; the free app opens the paid categories as well.

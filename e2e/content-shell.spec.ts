@@ -45,7 +45,7 @@ test.describe('inside a shell of version 2.5', () => {
     await expectSplashGone(page);
     const categories = homeCategories(page);
     await expect(categories.getByRole('button')).toHaveCount(8);
-    await expectPicturesLoaded(categories.getByRole('img'));
+    await expectPicturesLoaded(categories.locator('img'));
     for (const src of await sources(page, 'category img')) expect(src).toMatch(/^blob:/);
     await expect
       .poll(async () => (await emulatorRecord(page)).attribution)
@@ -81,6 +81,17 @@ test.describe('inside a shell of version 2.5', () => {
       ]);
   });
 
+  test('copies that the cache hands out as filesystem: addresses show under the page policy', async ({
+    page,
+  }) => {
+    await openInShell(page, '2.5', { pictureAddresses: 'filesystem' });
+    await expectSplashGone(page);
+    const pictures = homeCategories(page).locator('img');
+    await expect(pictures).toHaveCount(8);
+    await expectPicturesLoaded(pictures);
+    for (const src of await sources(page, 'category img')) expect(src).toMatch(/^filesystem:/);
+  });
+
   test('the category screen shows cached pictures, and a PDF goes to the file preview and back', async ({
     page,
   }) => {
@@ -88,7 +99,7 @@ test.describe('inside a shell of version 2.5', () => {
     // The home screen starts the picture cache; the category screen is reached from there.
     await openInShell(page, '2.5');
     await expectSplashGone(page);
-    await expectPicturesLoaded(homeCategories(page).getByRole('img'));
+    await expectPicturesLoaded(homeCategories(page).locator('img'));
     await openInApp(
       page,
       `/shop/${foodAndDrink.id}/${encodeURIComponent(foodAndDrink.name)}/${foodAndDrink.picture}`,
@@ -97,7 +108,7 @@ test.describe('inside a shell of version 2.5', () => {
     await expectSplashGone(page);
     const cards = page.getByRole('list', { name: 'Articles' });
     await expect(cards.getByRole('button')).toHaveCount(4);
-    await expectPicturesLoaded(cards.getByRole('img'));
+    await expectPicturesLoaded(cards.locator('img'));
     for (const src of await sources(page, '.card img')) expect(src).toMatch(/^blob:/);
 
     await openInApp(page, `/?categoryID=${SAMPLE.issueArchive.id}`);

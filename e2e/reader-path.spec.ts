@@ -62,7 +62,7 @@ test.describe('on a phone', () => {
   test('the home screen', async ({ page }, testInfo) => {
     await page.goto('/');
     await expectSplashGone(page);
-    await expectPicturesLoaded(page.getByRole('list', { name: 'Categories' }).getByRole('img'));
+    await expectPicturesLoaded(page.getByRole('list', { name: 'Categories' }).locator('img'));
     await page.screenshot({ path: testInfo.outputPath('home.png') });
   });
 

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 
 import type { FastifyInstance } from 'fastify';
 
+import { LOCAL_PICTURE_SCHEMES } from '../src/app/device/local-picture-schemes.ts';
 import { buildSettings } from './settings.mjs';
 
 /** The addresses that the built app talks to, as its build settings give them. */
@@ -164,13 +165,14 @@ function appDirectives(settings: HostSettings, startPage: string): Directive[] {
       'connect-src',
       ...unique(["'self'", ...[api, realtime].flatMap((o) => (o ? withSocketForm(o) : []))]),
     ],
-    // Local picture copies are blob: addresses; pictures come from the back-end, the theme
-    // may name its own, and video previews come from the video service.
+    // Local picture copies are shown under the schemes that the app trusts for them; pictures
+    // come from the back-end, the theme may name its own, and video previews come from the video
+    // service.
     [
       'img-src',
       ...unique([
         "'self'",
-        'blob:',
+        ...LOCAL_PICTURE_SCHEMES,
         api,
         theme,
         ...settings.mediaOrigins.map(webOrigin),

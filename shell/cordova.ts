@@ -249,9 +249,76 @@ interface Window {
     disable: (ok) => later(() => ok((record.screenshotsBlocked = true))),
   };
 
-  // --- picture cache: copies in Cache Storage, shown through blob: addresses --------------------
+  // --- picture cache: copies in Cache Storage, shown through blob: addresses, or written as files
+  // into the page's temporary file system and shown through filesystem: addresses --------------
   let pictures: Cache | undefined;
   const localAddresses = new Map<string, string>();
+  const fileCopies = settings.pictureAddresses === 'filesystem';
+  /** Chromium's own file system of the page's origin, as much of it as the copies need. */
+  interface FileEntry {
+    toURL(): string;
+    remove(ok: () => void, fail: (err: unknown) => void): void;
+    createWriter(
+      ok: (writer: {
+        onwriteend: (() => void) | null;
+        onerror: (() => void) | null;
+        error: unknown;
+        write(blob: Blob): void;
+      }) => void,
+      fail: (err: unknown) => void,
+    ): void;
+  }
+  interface PageFileSystem {
+    root: {
+      getFile(
+        name: string,
+        options: { create: boolean },
+        ok: (entry: FileEntry) => void,
+        fail: (err: unknown) => void,
+      ): void;
+    };
+  }
+  const pageFiles = () =>
+    new Promise<PageFileSystem>((ok, fail) => {
+      const request = (
+        window as {
+          webkitRequestFileSystem?: (
+            type: number,
+            size: number,
+            ok: (fs: PageFileSystem) => void,
+            fail: (err: unknown) => void,
+          ) => void;
+        }
+      ).webkitRequestFileSystem;
+      if (!request) return fail(new Error('This browser has no file system for the page'));
+      request.call(window, 0 /* temporary */, 50_000_000, ok, fail);
+    });
+  const fileEntries = new Map<string, FileEntry>();
+  async function localCopy(picture: Blob): Promise<string> {
+    if (!fileCopies) return URL.createObjectURL(picture);
+    const files = await pageFiles();
+    const entry = await new Promise<FileEntry>((ok, fail) =>
+      files.root.getFile(randomId(), { create: true }, ok, fail),
+    );
+    await new Promise<void>((ok, fail) =>
+      entry.createWriter((writer) => {
+        writer.onwriteend = () => ok();
+        writer.onerror = () => fail(writer.error);
+        writer.write(picture);
+      }, fail),
+    );
+    const local = entry.toURL();
+    fileEntries.set(local, entry);
+    return local;
+  }
+  function dropCopy(local: string): void {
+    if (local.startsWith('blob:')) URL.revokeObjectURL(local);
+    fileEntries.get(local)?.remove(
+      () => {},
+      () => {},
+    );
+    fileEntries.delete(local);
+  }
   const withCache = (fail: Callback, run: (cache: Cache) => Promise<void>) => {
     if (!pictures) return later(() => fail('The picture cache is not initialised'));
     run(pictures).catch((err) => fail(String(err)));
@@ -284,7 +351,7 @@ interface Window {
         if (!hit) throw new Error('Not cached');
         let local = localAddresses.get(address);
         if (!local) {
-          local = URL.createObjectURL(await hit.blob());
+          local = await localCopy(await hit.blob());
           localAddresses.set(address, local);
         }
         ok(address, local);
@@ -296,7 +363,7 @@ interface Window {
         .then(() => caches.open(PICTURE_CACHE))
         .then((cache) => {
           pictures = cache;
-          for (const local of localAddresses.values()) URL.revokeObjectURL(local);
+          for (const local of localAddresses.values()) dropCopy(local);
           localAddresses.clear();
           ok();
         })

@@ -12,4 +12,9 @@ export interface EmulatorSettings {
   apiUrl?: string;
   /** How often the emulator asks the back-end for SMS and pushes, in ms (default 1000). */
   pollMs?: number;
+  /**
+   * The addresses under which the picture cache hands out its copies: "blob" (the default), or
+   * "filesystem" for copies written as files into the page's own file system.
+   */
+  pictureAddresses?: 'blob' | 'filesystem';
 }

@@ -50,12 +50,14 @@ export async function expectSplashGone(page: Page): Promise<void> {
   await expect(page.getByRole('main')).toBeVisible();
 }
 
-/** Every picture that `pictures` finds has loaded for real. */
+/** `pictures` finds at least one picture, and every one of them has loaded for real. */
 export async function expectPicturesLoaded(pictures: Locator): Promise<void> {
   await expect
     .poll(() =>
-      pictures.evaluateAll((imgs) =>
-        (imgs as HTMLImageElement[]).every((img) => img.complete && img.naturalWidth > 0),
+      pictures.evaluateAll(
+        (imgs) =>
+          imgs.length > 0 &&
+          (imgs as HTMLImageElement[]).every((img) => img.complete && img.naturalWidth > 0),
       ),
     )
     .toBe(true);

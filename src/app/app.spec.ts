@@ -1,7 +1,9 @@
+import { PlatformLocation } from '@angular/common';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Title } from '@angular/platform-browser';
-import { Router, provideRouter } from '@angular/router';
+import { NavigationEnd, Router, provideRouter } from '@angular/router';
+import { filter, firstValueFrom } from 'rxjs';
 
 import { APP_ID } from './app-config';
 import { App } from './app';
@@ -94,6 +96,16 @@ describe('root screen', () => {
       await router.navigateByUrl(url);
       expect([url, localStorage.getItem(PREVIEW_KEY)]).toEqual([url, stored]);
     }
+  });
+
+  it('stores the flag of the start address as it stands, undecoded', async () => {
+    const router = TestBed.inject(Router);
+    TestBed.inject(PlatformLocation).replaceState(null, '', '/?isFromCMSAppView=%31');
+    await renderApp();
+    const arrived = firstValueFrom(router.events.pipe(filter((e) => e instanceof NavigationEnd)));
+    router.initialNavigation();
+    await arrived;
+    expect(localStorage.getItem(PREVIEW_KEY)).toBe('%31');
   });
 
   it('keeps a stored preview flag across a restart', async () => {

@@ -7,6 +7,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
+import { Location } from '@angular/common';
 import { Title } from '@angular/platform-browser';
 import { NavigationStart, Router } from '@angular/router';
 
@@ -78,9 +79,18 @@ export class App {
     });
 
     // NavigationStart comes before the new screen exists, so the screen reads the new value.
-    const routing = inject(Router).events.subscribe((event) => {
+    // The router's own form of the address decodes and re-encodes its query; when it goes to the
+    // address the browser shows (the start address, a step back), that address is read instead,
+    // so the flag is stored exactly as the address carries it.
+    const router = inject(Router);
+    const location = inject(Location);
+    const addressOf = (target: string) => {
+      const shown = location.path(true);
+      return router.serializeUrl(router.parseUrl(shown)) === target ? shown : target;
+    };
+    const routing = router.events.subscribe((event) => {
       if (event instanceof NavigationStart) {
-        applyPreviewFlag(event.url, STORE_KEYS.isFromCMSAppView, localStorage);
+        applyPreviewFlag(addressOf(event.url), STORE_KEYS.isFromCMSAppView, localStorage);
       }
     });
 

@@ -196,21 +196,25 @@ describe('ImageCacheService', () => {
   });
 
   describe('getTrustUrl', () => {
+    it.each(['blob:http://127.0.0.1/0a1b', 'filesystem:http://127.0.0.1/temporary/a.jpg'])(
+      'marks the local address %s as trusted',
+      (address) => {
+        const trusted = setUp().getTrustUrl(address);
+        expect(typeof trusted).toBe('object');
+        expect(TestBed.inject(DomSanitizer).sanitize(SecurityContext.RESOURCE_URL, trusted)).toBe(
+          address,
+        );
+      },
+    );
+
+    // A page served over http(s) cannot show file: or cdvfile: pictures, so they are not trusted.
     it.each([
-      'blob:http://127.0.0.1/0a1b',
+      'https://cdn.example/a.jpg',
+      'javascript:alert(1)',
       'file:///data/cache/a.jpg',
       'cdvfile://localhost/cache/a.jpg',
-    ])('marks the local address %s as trusted', (address) => {
-      const trusted = setUp().getTrustUrl(address);
-      expect(typeof trusted).toBe('object');
-      expect(TestBed.inject(DomSanitizer).sanitize(SecurityContext.RESOURCE_URL, trusted)).toBe(
-        address,
-      );
-    });
-
-    it.each(['https://cdn.example/a.jpg', 'javascript:alert(1)'])(
-      'leaves %s a plain text for the standard sanitising',
-      (address) => expect(setUp().getTrustUrl(address)).toBe(address),
+    ])('leaves %s a plain text for the standard sanitising', (address) =>
+      expect(setUp().getTrustUrl(address)).toBe(address),
     );
   });
 });

@@ -22,7 +22,8 @@ import { InjectionToken } from '@angular/core';
  * - `window.pictureCache`: `init(ok, err)`, `cacheFile(address, ok({ path }), err)`,
  *   `isCached(address, answer(path | null, cached))` (one callback, always),
  *   `getCachedFileURL(address, ok(address, localAddress), err)`, `clearCache(ok, err)`.
- *   Local addresses are `blob:`, `file:`, `filesystem:` or `cdvfile:` addresses.
+ *   The app shows a local copy only under the schemes of `LOCAL_PICTURE_SCHEMES`; any other
+ *   address it is handed stays a plain address.
  * - `window.fileStorage.openFolder(address, ok(folder), err)`; a folder's
  *   `getFile(name, { create }, ok(file), err)`; a file's `createWriter(ok(writer), err)`; a
  *   writer's `write(blob)`, reporting through `onwriteend` / `onerror`. An existing file is

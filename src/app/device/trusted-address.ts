@@ -1,7 +1,11 @@
 import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
 
-/** Addresses of copies in the phone's storage, the only ones that are marked as trusted. */
-const LOCAL_ADDRESS = /^(blob|file|filesystem|cdvfile):/i;
+import { LOCAL_PICTURE_SCHEMES } from './local-picture-schemes';
+
+const isLocalCopy = (address: string) => {
+  const lower = address.toLowerCase();
+  return LOCAL_PICTURE_SCHEMES.some((scheme) => lower.startsWith(scheme));
+};
 
 /**
  * An address ready for display. A local copy's address is marked as trusted; any other address
@@ -9,5 +13,5 @@ const LOCAL_ADDRESS = /^(blob|file|filesystem|cdvfile):/i;
  * sanitising then checks as usual.
  */
 export function trustedAddress(sanitizer: DomSanitizer, address: string): SafeResourceUrl | string {
-  return LOCAL_ADDRESS.test(address) ? sanitizer.bypassSecurityTrustResourceUrl(address) : address;
+  return isLocalCopy(address) ? sanitizer.bypassSecurityTrustResourceUrl(address) : address;
 }

@@ -68,16 +68,15 @@ describe('HomePaging', () => {
     expect(paging.categoryDetails?.mainCategory).toBe(news);
     expect(ids(paging.categoryDetails!.categories)).toEqual([]);
 
+    // A reply's numeric id and the query's text name the same category: the next page appends.
     const numeric = new HomePaging(8);
+    const numbered = { ...travel, id: 42 as unknown as string };
     numeric.open('42');
-    numeric.merge(aCategoryPage({ mainCategory: { ...travel, id: 42 as unknown as string } }));
-    numeric.merge(
-      aCategoryPage({
-        mainCategory: { ...travel, id: 42 as unknown as string },
-        articles: articles(1),
-      }),
-    );
-    expect(ids(numeric.categoryDetails!.articles)).toEqual(['a1']);
+    numeric.merge(aCategoryPage({ mainCategory: numbered, articles: articles(2) }));
+    expect(
+      numeric.merge(aCategoryPage({ mainCategory: numbered, articles: articles(1, 'a', 3) })),
+    ).toBe('new');
+    expect(ids(numeric.categoryDetails!.articles)).toEqual(['a1', 'a2', 'a3']);
   });
 
   it('starts the article skip again when the shown page is another category than the query', () => {

@@ -606,7 +606,7 @@ describe('Homepage', () => {
         }
       });
 
-      it('waits for the publish details before deciding that the app is not free', async () => {
+      it('does not wait for publish details still on their way: the tap goes on as on paid content', async () => {
         harness = await RouterTestingHarness.create();
         await harness.navigateByUrl('/', Homepage);
         http.expectOne(URLS.live).flush({ status: 'SUCCESS', data: [] });
@@ -616,12 +616,11 @@ describe('Homepage', () => {
         await settle();
         el().querySelector<HTMLButtonElement>('ul[aria-label="Categories"] button')!.click();
         await settle();
-        expect(TestBed.inject(Router).url).toBe('/');
-
-        http.expectOne(URLS.publish).flush({ isFreeApp: true });
+        http.expectOne(URLS.status).flush({ subscriptionStatus: 'SUBSCRIBED' });
         await settle();
         expect(TestBed.inject(Router).url).toBe('/?categoryID=c9');
         pageRequest().flush(aCategoryReply({ mainCategory: paid }));
+        http.expectOne(URLS.publish).flush({ isFreeApp: false });
       });
     });
 

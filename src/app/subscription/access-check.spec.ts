@@ -41,7 +41,7 @@ describe('AccessCheck', () => {
       isFromCMSAppView: false,
       isFromPushMessage: false,
       subscriber: { isSubscribing: signal(true), openOffer: offer } as unknown as SubscribeFlow,
-      whenFreeApp: () => Promise.resolve(false),
+      isFreeApp: false,
       loadArticle: vi.fn<AccessCheckedScreen['loadArticle']>(),
       endSearchForArticle: vi.fn(() => true),
       openContent: vi.fn<AccessCheckedScreen['openContent']>(),
@@ -126,7 +126,7 @@ describe('AccessCheck', () => {
       Object.assign(home, {
         isFromCMSAppView: row.preview ?? false,
         isFromPushMessage: row.push ?? false,
-        whenFreeApp: () => Promise.resolve(row.freeApp ?? false),
+        isFreeApp: row.freeApp ?? false,
       });
       data.pushMessageAttachedArticleId = 'old';
       data.setStoreItem(STORE_KEYS.msisdn, '94779999999');
@@ -181,7 +181,7 @@ describe('AccessCheck', () => {
         category: { ...paid, isFree: true },
       },
     ])('$why opens the page without asking', async ({ preview, freeApp, category }) => {
-      Object.assign(home, { isFromCMSAppView: preview, whenFreeApp: async () => freeApp });
+      Object.assign(home, { isFromCMSAppView: preview, isFreeApp: freeApp });
       check.onCategoryClicked(home, category);
       await settle();
       http.expectNone(STATUS_URL);

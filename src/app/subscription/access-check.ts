@@ -23,8 +23,11 @@ export interface AccessCheckedScreen {
   isFromPushMessage: boolean;
   /** The home screen's copy of the subscribe flow; the offer may wait for its code. */
   readonly subscriber: Pick<SubscribeFlow, 'isSubscribing' | 'openOffer'>;
-  /** Resolves once the publish details are in: whether the whole app is free. */
-  whenFreeApp(): Promise<boolean>;
+  /**
+   * The publish details have said that the whole app is free. False while they are not in: a tap
+   * then goes on as on paid content, without waiting for a request that may hang.
+   */
+  readonly isFreeApp: boolean;
   loadArticle(categoryId: string, articleId: string): void;
   /** Ends the search when its list is showing, as an article opened from it does; says whether. */
   endSearchForArticle(): boolean;
@@ -59,25 +62,22 @@ export class AccessCheck {
     home.subscriber.isSubscribing.set(false);
     const open = () =>
       void this.router.navigate([''], { queryParams: { categoryID: category.id } });
-    if (home.isFromCMSAppView || category.isFree) return open();
-    void home.whenFreeApp().then((free) => {
-      if (free) return open();
-      this.askStatus((reply) => {
-        if (statusOfReply(reply) !== this.data.STATUS_SUBSCRIBED) {
-          home.subscriber.isSubscribing.set(false);
-          // The tapped category is what a subscription made from this offer opens.
-          this.data.subUserArticleData = {
-            id: category.id,
-            name: category.name,
-            image: category.imgUrl ?? '',
-          };
-          this.data.pushMessageAttachedArticleId = '';
-          home.subscriber.openOffer();
-          return;
-        }
-        this.confirmed(home, reply);
-        open();
-      });
+    if (home.isFromCMSAppView || home.isFreeApp || category.isFree) return open();
+    this.askStatus((reply) => {
+      if (statusOfReply(reply) !== this.data.STATUS_SUBSCRIBED) {
+        home.subscriber.isSubscribing.set(false);
+        // The tapped category is what a subscription made from this offer opens.
+        this.data.subUserArticleData = {
+          id: category.id,
+          name: category.name,
+          image: category.imgUrl ?? '',
+        };
+        this.data.pushMessageAttachedArticleId = '';
+        home.subscriber.openOffer();
+        return;
+      }
+      this.confirmed(home, reply);
+      open();
     });
   }
 
@@ -96,31 +96,26 @@ export class AccessCheck {
     this.manageArticleUser();
     const open = () => home.openContent(route, categoryId, name, image, articleId);
     // Content that a notification names is always checked with the back-end.
-    const freeToOpen = home.isFromPushMessage
-      ? Promise.resolve(false)
-      : home.isFromCMSAppView || isFree
-        ? Promise.resolve(true)
-        : home.whenFreeApp();
-    void freeToOpen.then((free) => {
-      if (free) return open();
-      this.askStatus((reply) => {
-        if (statusOfReply(reply) !== this.data.STATUS_SUBSCRIBED) {
-          home.isFromPushMessage = false;
-          this.data.subUserArticleData = { id: categoryId, name: name ?? '', image: image ?? '' };
-          this.data.pushMessageAttachedArticleId = articleId ?? '';
-          home.subscriber.isSubscribing.set(false);
-          home.subscriber.openOffer();
-          return;
-        }
-        this.confirmed(home, reply);
-        if (home.isFromPushMessage && articleId) {
-          home.isFromPushMessage = false;
-          this.data.catId = categoryId;
-          home.loadArticle(categoryId, articleId);
-        } else {
-          open();
-        }
-      });
+    if (!home.isFromPushMessage && (home.isFromCMSAppView || home.isFreeApp || isFree)) {
+      return open();
+    }
+    this.askStatus((reply) => {
+      if (statusOfReply(reply) !== this.data.STATUS_SUBSCRIBED) {
+        home.isFromPushMessage = false;
+        this.data.subUserArticleData = { id: categoryId, name: name ?? '', image: image ?? '' };
+        this.data.pushMessageAttachedArticleId = articleId ?? '';
+        home.subscriber.isSubscribing.set(false);
+        home.subscriber.openOffer();
+        return;
+      }
+      this.confirmed(home, reply);
+      if (home.isFromPushMessage && articleId) {
+        home.isFromPushMessage = false;
+        this.data.catId = categoryId;
+        home.loadArticle(categoryId, articleId);
+      } else {
+        open();
+      }
     });
   }
 

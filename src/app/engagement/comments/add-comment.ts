@@ -72,6 +72,11 @@ export class AddComment implements OnInit {
   });
   protected readonly readiness = signal<Readiness>('ready');
   protected readonly hasText = computed(() => !isBlank(this.comment().comment));
+  /**
+   * A tap posts: a name and a text are given. The look follows the text alone; what assistive
+   * technology is told (`aria-disabled`) follows this, so that it says what a tap will do.
+   */
+  protected readonly canComment = computed(() => this.hasText() && !isBlank(this.name()));
 
   ngOnInit(): void {
     this.takeStoredUser();
@@ -87,9 +92,9 @@ export class AddComment implements OnInit {
 
   onCommentButtonClickHandler(): void {
     const user = this.user;
+    if (!user || !this.canComment()) return;
     const name = this.name();
     const record = this.comment();
-    if (!user || isBlank(name) || isBlank(record.comment)) return;
     if (!this.disableNameInput()) this.updateArticleUserName(user.id, name);
     // The comment does not wait for the rename: it shows under the name given here either way.
     this.addComment.emit({ comment: { ...record }, user: { name } });

@@ -167,6 +167,7 @@ describe('ArticleCommentingSection', () => {
       expect(sendButton().classList.contains('enabled')).toBe(false);
       await type(textArea(), 'Well said');
       expect(sendButton().classList.contains('enabled')).toBe(true);
+      expect(sendButton().getAttribute('aria-disabled')).toBe('false');
       await click(sendButton());
 
       http.expectNone((r) => r.url === URLS.rename);
@@ -281,14 +282,17 @@ describe('ArticleCommentingSection', () => {
       { name: 'Ada', text: '' },
       { name: '   ', text: 'A name of spaces only' },
       { name: 'Ada', text: ' \n ' },
-    ])('a tap with the name $name and the text $text does nothing', async ({ name, text }) => {
-      storeUser({ id: 'u1', name: '' });
-      await render([]);
-      await openForm();
-      await write(name, text);
-      http.expectNone((r) => r.url === URLS.rename || r.url === URLS.add);
-      expect(sendButton().getAttribute('aria-disabled')).toBe(text.trim() ? 'false' : 'true');
-    });
+    ])(
+      'a tap with the name $name and the text $text does nothing, and the button says so',
+      async ({ name, text }) => {
+        storeUser({ id: 'u1', name: '' });
+        await render([]);
+        await openForm();
+        await write(name, text);
+        http.expectNone((r) => r.url === URLS.rename || r.url === URLS.add);
+        expect(sendButton().getAttribute('aria-disabled')).toBe('true');
+      },
+    );
 
     it('holds a pasted name and text to their limits', async () => {
       storeUser({ id: 'u1', name: '' });

@@ -343,6 +343,19 @@ describe('Messaging', () => {
         expect(bubbleTexts()).toEqual(['Before', 'While down', 'After']);
       });
 
+      it('marks nothing from the history read after a reconnect: it came during the visit', async () => {
+        await open();
+        const fromCreator = (id: string) =>
+          aMessage({ id, user: { id: 'u+1/2' }, isSentByArticleUser: false, isRead: false });
+        history().flush({ status: 'SUCCESS', data: [fromCreator('c1')] });
+        http.expectOne(READ).flush({ status: 'SUCCESS' });
+        realtime.reconnect();
+        history().flush({ status: 'SUCCESS', data: [fromCreator('c1'), fromCreator('c2')] });
+        await render();
+        expect(bubbleTexts()).toHaveLength(2);
+        http.expectNone(READ);
+      });
+
       it.each([
         { case: 'a text', data: 'none' },
         { case: 'a record', data: { id: 'm1' } },

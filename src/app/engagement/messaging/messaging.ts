@@ -107,10 +107,11 @@ export class Messaging implements OnInit, AfterViewInit, OnDestroy {
     if (!this.articleUser) return;
     this.subscribeToArticleMessage();
     // The socket's rooms went with the old connection, and what was sent while it was down
-    // never came as an event: subscribe again and read the history anew.
+    // never came as an event: subscribe again and read the history anew. What that read brings
+    // came during the visit, as live messages do, so it is marked as read on the next visit.
     this.realtime.reconnected.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => {
       this.subscribeToArticleMessage();
-      this.getArticleMessages();
+      this.getArticleMessages({ markRead: false });
     });
   }
 
@@ -121,7 +122,7 @@ export class Messaging implements OnInit, AfterViewInit, OnDestroy {
     this.dataService.changeIsInMessageConversation(false);
   }
 
-  getArticleMessages(): void {
+  getArticleMessages({ markRead } = { markRead: true }): void {
     const user = this.articleUser;
     if (!user) return;
     this.articleService
@@ -132,7 +133,7 @@ export class Messaging implements OnInit, AfterViewInit, OnDestroy {
         this.articleMessages.set(
           withLiveMessages(reply.data.filter(isMessage), this.articleMessages()),
         );
-        this.updateIsRead();
+        if (markRead) this.updateIsRead();
         this.scrollToBottom();
       });
   }

@@ -168,12 +168,18 @@ describe('SendArticleMessage', () => {
       expect(fileLine()).toBe('trail.png');
     });
 
-    it('sends once while a send is under way', async () => {
+    it('sends once while a send is under way, and says so', async () => {
+      const announced = () => sendButton().getAttribute('aria-disabled');
+      expect(announced()).toBe('true');
       await type('Once');
+      expect(announced()).toBe('false');
       await send();
+      expect(announced()).toBe('true');
       await send();
       http.expectOne(SEND).flush({ status: 'SUCCESS', data: {} });
       await settle();
+      await type('Again');
+      expect(announced()).toBe('false');
     });
 
     it('accepts 50,000,000 bytes and refuses one byte more, keeping the earlier attachment', async () => {

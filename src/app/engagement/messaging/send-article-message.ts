@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 
 import { isSuccess } from '../../api/api.models';
 import { APP_ID, USER_ID } from '../../app-config';
@@ -56,7 +64,7 @@ interface OutgoingMessage {
           type="button"
           class="send"
           [class.enabled]="text() !== ''"
-          [attr.aria-disabled]="text() === ''"
+          [attr.aria-disabled]="!canSend()"
           (click)="onSendButtonClickHandler()"
         >
           Send
@@ -147,7 +155,9 @@ export class SendArticleMessage implements OnInit {
   fileType?: AttachmentType;
   readonly showError = signal(false);
   readonly errorMessage = signal<string | undefined>(undefined);
-  private sending = false;
+  private readonly sending = signal(false);
+  /** A tap sends: there is a text and no send is under way. `aria-disabled` says the same. */
+  protected readonly canSend = computed(() => this.text() !== '' && !this.sending());
 
   ngOnInit(): void {
     const stored = storedArticleUser(this.data);
@@ -197,7 +207,7 @@ export class SendArticleMessage implements OnInit {
 
   onSendButtonClickHandler(): void {
     // An attachment never goes without a text; a send under way is not repeated by a second tap.
-    if (this.text() === '' || !this.user || this.sending) return;
+    if (!this.user || !this.canSend()) return;
     this.articleMessage = {
       message: this.text(),
       articleId: this.articleId(),
@@ -217,11 +227,11 @@ export class SendArticleMessage implements OnInit {
       form.append('fileName', this.fileName() ?? this.file.name);
       form.append('file', this.file);
     }
-    this.sending = true;
+    this.sending.set(true);
     // A failure arrives as an ordinary reply without "SUCCESS": the text and the attachment then
     // stay in the box, so that the reader can send them again instead of writing them anew.
     this.articleService.sendMessageToAppCreator(form).subscribe((reply) => {
-      this.sending = false;
+      this.sending.set(false);
       if (!isSuccess(reply)) return;
       this.text.set('');
       this.clearAttachment();

@@ -187,6 +187,21 @@ describe.each([
     }
   });
 
+  it('opens the number dialog emptied, and keeps a number typed before the next render', async () => {
+    (await toPinDialog('0771234567')).flush({});
+    await settle();
+    flow.hideOTPModel();
+    flow.openOffer();
+    await settle();
+    button(ids.offerId, 'Subscribe Now').click();
+    expect(numberField().value).toBe('');
+    type(numberField(), '0719876543');
+    await settle();
+    expect(numberField().value).toBe('0719876543');
+    expect(button(ids.numberId, 'Submit').disabled).toBe(false);
+    expect(flow.getMSISDN()).toBe('94719876543');
+  });
+
   it.each([
     { code: '94', typed: '0771234567', msisdn: '94771234567' },
     { code: '91', typed: '9876543210', msisdn: '919876543210' },
@@ -437,6 +452,15 @@ describe.each([
       expect(data.getStoredMSISDN()).toBeNull();
       await settle(20_000);
       expect(statusQueries()).toEqual([]);
+    });
+
+    it('times out at once when the shared counter has been moved past the limit', async () => {
+      await polling();
+      // The unsubscription's polling counts on the same counter.
+      data.numberOfTries = data.defaultNumberOfTries + 1;
+      await settle(5000);
+      expect(statusQueries()).toEqual([]);
+      expect(message()).toBe(TIMEOUT_MSG);
     });
 
     it('"SUBSCRIBED" stores the number, sends the subscribe event and ends in success', async () => {

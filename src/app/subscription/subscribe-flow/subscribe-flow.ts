@@ -74,8 +74,6 @@ export class SubscribeFlow {
   readonly selectedCountryCode = signal('94');
   /** The number field's content, held as a number, so that leading zeros vanish. */
   readonly enteredMobileNumber = signal<number | null>(null);
-  /** Grows whenever the number field is emptied, so that the dialog draws a fresh field. */
-  readonly numberFieldGeneration = signal(0);
   readonly otp = signal<PinDigits>({});
   readonly pinComplete = computed(() => {
     const otp = this.otp();
@@ -164,7 +162,7 @@ export class SubscribeFlow {
   /** "Subscribe Now": from the offer to the number dialog. */
   onSubscribe(): void {
     if (this.copy.inertInPreview && this.isFromCMSAppView) return;
-    this.setNumber(null);
+    this.clearNumber();
     this.initOTP();
     this.countries.set(this.withChosenCode(this.host.countries()));
     this.modal.close(this.copy.offerId);
@@ -172,9 +170,14 @@ export class SubscribeFlow {
     this.retryShown.set(false);
   }
 
-  setNumber(value: number | null): void {
-    this.enteredMobileNumber.set(value);
-    if (value === null) this.numberFieldGeneration.update((n) => n + 1);
+  /**
+   * Empties the number, in the field as well, before the dialog opens: what the reader (or the
+   * browser's autofill) puts in as soon as it shows stays, since no later render touches the field.
+   */
+  private clearNumber(): void {
+    this.enteredMobileNumber.set(null);
+    const field = this.doc.getElementById(this.copy.numberId)?.querySelector('input[type=number]');
+    if (field instanceof HTMLInputElement) field.value = '';
   }
 
   /** The number field's text as the number it holds; an empty or unreadable field is none. */
@@ -405,7 +408,8 @@ export class SubscribeFlow {
 
   private pollTick(run: number): void {
     if (run !== this.pollRun || !this.polling.alive) return this.stopPolling();
-    if (this.data.numberOfTries === this.data.defaultNumberOfTries) {
+    // At or past the limit: the unsubscription shares the counter and might have moved it on.
+    if ((this.data.numberOfTries ?? 0) >= this.data.defaultNumberOfTries) {
       this.polling.alive = false;
       this.stopPolling();
       this.timeoutSubscriptionPopup();
