@@ -11,6 +11,19 @@ export const SAMPLE = {
     picture: 'cat-food-drink.jpg',
   },
   issueArchive: { id: 'ca7e00000000000000000b00', name: 'Issue Archive' },
+  /** Paid, with sub-categories and no articles of its own. */
+  news: {
+    id: 'ca7e00000000000000000100',
+    name: 'News',
+    subCategories: ['World', 'Business', 'Technology', 'Climate'],
+  },
+  /** Paid, with articles and no sub-categories. */
+  health: {
+    id: 'ca7e00000000000000000600',
+    name: 'Health',
+    picture: 'cat-health.jpg',
+    article: 'Walking: the most underrated exercise',
+  },
   video: { id: 'ca7e00000000000000000a00', name: 'Video' },
   sunrise: { id: 'a10000000000000000020001', title: 'Ten quiet places to watch the sunrise' },
   soup: { id: 'a10000000000000000030006', title: 'Seasonal soup, five ways' },
