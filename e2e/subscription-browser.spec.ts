@@ -4,9 +4,9 @@ import { expect, test } from './fixtures';
 import { charges, makeRenewalDue, smsTo } from './helpers/billing';
 import {
   SAMPLE,
-  expectPicturesLoaded,
+  expectHealthScreen,
+  expectNewsLevel,
   expectSplashGone,
-  homeArticles,
   homeCategories,
   tile,
 } from './helpers/content';
@@ -110,13 +110,8 @@ const PAID_CONTENT = [
     // Its level of the home screen opens, as a tap of a subscriber's does, under the thank-you.
     expectOpened: async (page: Page, testInfo: TestInfo) => {
       await expectThankYou(page);
-      await expect(page).toHaveURL(`/?categoryID=${SAMPLE.news.id}`);
+      await expectNewsLevel(page);
       await expect(page.getByRole('heading', { level: 1 })).toHaveText(SAMPLE.news.name);
-      await expect(homeCategories(page).getByRole('button')).toHaveText(
-        SAMPLE.news.subCategories.map((name) => new RegExp(`^${name}$`, 'i')),
-      );
-      await expectPicturesLoaded(page.getByRole('img', { name: SAMPLE.news.name }));
-      await expectPicturesLoaded(homeCategories(page).getByRole('img'));
       await page.screenshot({ path: testInfo.outputPath('after-paying-news.png') });
     },
   },
@@ -125,18 +120,10 @@ const PAID_CONTENT = [
     open: async (page: Page) => {
       await tile(homeCategories(page), SAMPLE.health.name).click();
     },
-    // Its category screen opens under the thank-you; its name and picture travel in the address.
+    // Its category screen opens under the thank-you.
     expectOpened: async (page: Page, testInfo: TestInfo) => {
       await expectThankYou(page);
-      const { id, name, picture, article } = SAMPLE.health;
-      await expect(page).toHaveURL(
-        (url) =>
-          decodeURIComponent(url.pathname) ===
-          `/shop/${id}/${name}/${API_URL}/media/content/${picture}`,
-      );
-      await expect(page.getByRole('heading', { level: 1 })).toHaveText(name);
-      await expect(homeArticles(page)).toContainText(article);
-      await expectPicturesLoaded(page.getByRole('img', { name }));
+      await expectHealthScreen(page);
       await page.screenshot({ path: testInfo.outputPath('after-paying-health.png') });
     },
   },

@@ -4,8 +4,8 @@ import { expect, test } from './fixtures';
 import { pinSentTo, setBilling } from './helpers/billing';
 import {
   SAMPLE,
-  expectPicturesLoaded,
-  homeArticles,
+  expectHealthScreen,
+  expectNewsLevel,
   homeCategories,
   tile,
 } from './helpers/content';
@@ -225,13 +225,8 @@ test.describe('subscribing inside a shell of version 2.5', () => {
       holding: 'sub-categories',
       // Its level of the home screen; inside the shell the title stays the app's name.
       expectOpened: async (page: Page) => {
-        await expect(page).toHaveURL(`/?categoryID=${SAMPLE.news.id}`);
+        await expectNewsLevel(page);
         await expect(page.getByRole('heading', { level: 1 })).toHaveText(APP_CONFIG.name);
-        await expect(homeCategories(page).getByRole('button')).toHaveText(
-          SAMPLE.news.subCategories.map((name) => new RegExp(`^${name}$`, 'i')),
-        );
-        await expectPicturesLoaded(page.getByRole('img', { name: SAMPLE.news.name }));
-        await expectPicturesLoaded(homeCategories(page).getByRole('img'));
       },
     },
     {
@@ -239,22 +234,7 @@ test.describe('subscribing inside a shell of version 2.5', () => {
       holding: 'articles alone',
       // Its category screen, whose header picture the back-end serves by the category's own
       // picture address, not by the picture cache's copy of the tile.
-      expectOpened: async (page: Page) => {
-        const { id, name, picture, article } = SAMPLE.health;
-        await expect(page).toHaveURL(
-          (url) =>
-            decodeURIComponent(url.pathname) ===
-            `/shop/${id}/${name}/${API_URL}/media/content/${picture}`,
-        );
-        await expect(page.getByRole('heading', { level: 1 })).toHaveText(name);
-        await expect(homeArticles(page)).toContainText(article);
-        const header = page.getByRole('img', { name });
-        await expect(header).toHaveAttribute(
-          'src',
-          new RegExp(`/templates/viewWebImages\\?.*&images=secondNavi/http[^/]+${picture}$`),
-        );
-        await expectPicturesLoaded(header);
-      },
+      expectOpened: expectHealthScreen,
     },
   ];
 
