@@ -1,3 +1,5 @@
+import type { Page } from '@playwright/test';
+
 import { expect, test } from './fixtures';
 import {
   SAMPLE,
@@ -11,6 +13,7 @@ import {
   setFreeApp,
   tile,
 } from './helpers/content';
+import { openInShell } from './helpers/shell';
 
 const PAGE_REQUESTS = '/article/category/getCategoriesWithArticles';
 
@@ -113,4 +116,76 @@ test('a PDF article opens the PDF in a new window and the category page shows ag
   await pdf.waitForURL(new RegExp(`/media/content/${SAMPLE.springDigest.file}$`));
   await expect(page).toHaveURL(`/?categoryID=${SAMPLE.issueArchive.id}`);
   await expect(homeArticles(page).getByRole('button')).toHaveCount(2);
+});
+
+/**
+ * Fails the first request for a category page (`categoryID` "null" for the top level) as a
+ * connection reset would; later requests for it reach the back-end.
+ */
+async function failFirstPageRequest(page: Page, categoryID: string): Promise<() => number> {
+  let asked = 0;
+  await page.route(
+    (url) => url.pathname === PAGE_REQUESTS && url.searchParams.get('categoryID') === categoryID,
+    (route) => (++asked === 1 ? route.abort('connectionreset') : route.fallback()),
+  );
+  return () => asked;
+}
+
+const noReply = (page: Page) =>
+  page.getByRole('dialog', { name: 'Message' }).filter({ hasText: 'Oops something went wrong' });
+
+test.describe('a page request that fails once', () => {
+  // Requests that the service worker forwarded would escape the test's fault.
+  test.use({ serviceWorkers: 'block' });
+
+  // The first request for the top level is the start page's preload.
+  test('in a plain browser, after the preload of the start page failed, the app asks itself and the grid shows', async ({
+    page,
+  }) => {
+    const asked = await failFirstPageRequest(page, 'null');
+    await page.goto('/');
+    await expect(homeCategories(page).getByRole('button')).toHaveCount(8);
+    await expect(noReply(page)).toHaveCount(0);
+    expect(asked()).toBe(2);
+  });
+
+  test('inside a 2.5 shell without a network at device-ready, the app asks once it is online and the grid shows', async ({
+    page,
+  }) => {
+    const asked = await failFirstPageRequest(page, 'null');
+    await openInShell(page, '2.5', { connectionType: 'none' });
+    await expect(
+      page.getByRole('dialog').filter({ hasText: 'Please check your connection.' }),
+    ).toBeVisible();
+    await expect.poll(asked).toBe(1);
+    await page.evaluate(() =>
+      (
+        window as unknown as { shellEmulator: { setConnectionType(t: string): void } }
+      ).shellEmulator.setConnectionType('4g'),
+    );
+    await expect(homeCategories(page).getByRole('button')).toHaveCount(8);
+    await expect(noReply(page)).toHaveCount(0);
+    expect(asked()).toBe(2);
+  });
+
+  test('a tile whose page failed once asks for it again when tapped again', async ({
+    page,
+    request,
+  }) => {
+    await setFreeApp(request, true);
+    await page.goto('/');
+    await expectSplashGone(page);
+    const asked = await failFirstPageRequest(page, SAMPLE.travel.id);
+
+    await tile(homeCategories(page), SAMPLE.travel.name).click();
+    await expect(noReply(page)).toBeVisible();
+    await noReply(page).getByRole('button', { name: 'Ok' }).click();
+    await expect(page).toHaveURL(`/?categoryID=${SAMPLE.travel.id}`);
+    expect(asked()).toBe(1);
+
+    await tile(homeCategories(page), SAMPLE.travel.name).click();
+    await expect(page.getByRole('img', { name: SAMPLE.travel.name })).toBeVisible();
+    await expect(homeArticles(page).getByRole('button')).toHaveCount(8);
+    expect(asked()).toBe(2);
+  });
 });

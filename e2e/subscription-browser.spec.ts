@@ -1,8 +1,15 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Page, TestInfo } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import { charges, makeRenewalDue, smsTo } from './helpers/billing';
-import { SAMPLE, expectSplashGone, homeCategories, tile } from './helpers/content';
+import {
+  SAMPLE,
+  expectHealthScreen,
+  expectNewsLevel,
+  expectSplashGone,
+  homeCategories,
+  tile,
+} from './helpers/content';
 import { READER, setReaderStatus, storeReader } from './helpers/reader';
 import { API_URL, APP_CONFIG } from './ports';
 
@@ -29,6 +36,14 @@ async function backEndStatus(request: APIRequestContext, msisdn: string): Promis
   });
   expect(res.ok()).toBe(true);
   return ((await res.json()) as { subscriptionStatus?: unknown }).subscriptionStatus;
+}
+
+/** The thank-you is up over the content; "Ok" closes it. */
+async function expectThankYou(page: Page): Promise<void> {
+  await expect(thankYou(page)).toBeVisible();
+  await expect(thankYou(page)).toContainText('You have successfully subscribed to the service.');
+  await thankYou(page).getByRole('button', { name: 'Ok' }).click();
+  await expect(thankYou(page)).toBeHidden();
 }
 
 /** From the offer to the PIN dialog: "Subscribe Now", the number, "Submit". */
@@ -88,29 +103,28 @@ async function submitAndWaitForSubscription(page: Page): Promise<void> {
 /** Paid content that a new reader opens on the home screen, and what a subscription then opens. */
 const PAID_CONTENT = [
   {
-    what: 'a paid category tile',
+    what: 'a paid category tile holding sub-categories',
     open: async (page: Page) => {
-      await tile(homeCategories(page), SAMPLE.foodAndDrink.name).click();
+      await tile(homeCategories(page), SAMPLE.news.name).click();
     },
-    // A category ends with the thank-you over its category screen.
-    expectOpened: async (page: Page) => {
-      await expect(thankYou(page)).toBeVisible();
-      await expect(thankYou(page)).toContainText(
-        'You have successfully subscribed to the service.',
-      );
-      // The category's name and picture travel in the address.
-      const { id, name, picture } = SAMPLE.foodAndDrink;
-      await expect(page).toHaveURL(
-        (url) =>
-          decodeURIComponent(url.pathname) ===
-          `/shop/${id}/${name}/${API_URL}/media/content/${picture}`,
-      );
-      await expect(page.getByRole('heading', { level: 1 })).toHaveText(SAMPLE.foodAndDrink.name);
-      await expect(page.getByRole('list', { name: 'Articles' })).toContainText(
-        'Bread that keeps for a week',
-      );
-      await thankYou(page).getByRole('button', { name: 'Ok' }).click();
-      await expect(thankYou(page)).toBeHidden();
+    // Its level of the home screen opens, as a tap of a subscriber's does, under the thank-you.
+    expectOpened: async (page: Page, testInfo: TestInfo) => {
+      await expectThankYou(page);
+      await expectNewsLevel(page);
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText(SAMPLE.news.name);
+      await page.screenshot({ path: testInfo.outputPath('after-paying-news.png') });
+    },
+  },
+  {
+    what: 'a paid category tile holding articles alone',
+    open: async (page: Page) => {
+      await tile(homeCategories(page), SAMPLE.health.name).click();
+    },
+    // Its category screen opens under the thank-you.
+    expectOpened: async (page: Page, testInfo: TestInfo) => {
+      await expectThankYou(page);
+      await expectHealthScreen(page);
+      await page.screenshot({ path: testInfo.outputPath('after-paying-health.png') });
     },
   },
   {
@@ -142,7 +156,7 @@ for (const { what, open, expectOpened } of PAID_CONTENT) {
   test(`in a plain browser a new reader taps ${what}, subscribes with the PIN read off the console, and the content opens`, async ({
     page,
     request,
-  }) => {
+  }, testInfo) => {
     test.setTimeout(JOURNEY_MS);
     await page.goto('/');
     await expectSplashGone(page);
@@ -155,7 +169,7 @@ for (const { what, open, expectOpened } of PAID_CONTENT) {
     await typePin(page, pin);
     await submitAndWaitForSubscription(page);
 
-    await expectOpened(page);
+    await expectOpened(page, testInfo);
     expect(await page.evaluate((key) => localStorage.getItem(key), STORED_NUMBER_KEY)).toBe(MSISDN);
     expect(await backEndStatus(request, MSISDN)).toBe('SUBSCRIBED');
     // The header and the footer learnt the status from the polling's reply.

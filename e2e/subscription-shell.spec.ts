@@ -2,6 +2,13 @@ import type { APIRequestContext, Frame, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import { pinSentTo, setBilling } from './helpers/billing';
+import {
+  SAMPLE,
+  expectHealthScreen,
+  expectNewsLevel,
+  homeCategories,
+  tile,
+} from './helpers/content';
 import { emulatorRecord, openInHostingPage, openInShell } from './helpers/shell';
 import { API_URL, APP_CONFIG } from './ports';
 
@@ -210,6 +217,53 @@ test.describe('subscribing inside a shell of version 2.5', () => {
       pending: null,
     });
   });
+
+  /** Paid category tiles, and the screen that a subscription made from their offer opens. */
+  const PAID_TILES = [
+    {
+      category: SAMPLE.news,
+      holding: 'sub-categories',
+      // Its level of the home screen; inside the shell the title stays the app's name.
+      expectOpened: async (page: Page) => {
+        await expectNewsLevel(page);
+        await expect(page.getByRole('heading', { level: 1 })).toHaveText(APP_CONFIG.name);
+      },
+    },
+    {
+      category: SAMPLE.health,
+      holding: 'articles alone',
+      // Its category screen, whose header picture the back-end serves by the category's own
+      // picture address, not by the picture cache's copy of the tile.
+      expectOpened: expectHealthScreen,
+    },
+  ];
+
+  for (const { category, holding, expectOpened } of PAID_TILES) {
+    test(`a paid tile of a category holding ${holding}: PIN by SMS, a thank-you, and the category opens with its pictures`, async ({
+      page,
+      request,
+    }, testInfo) => {
+      test.setTimeout(60_000);
+      const traffic = watchPinTraffic(page);
+      await openInShell(page, '2.5', PHONE);
+      await expect(page.getByRole('heading', { name: APP_CONFIG.name })).toBeVisible();
+
+      await tile(homeCategories(page), category.name).click();
+      await acceptOffer(page, HOME);
+      await submitNumber(page, HOME);
+      await expectPinFromSms(page, HOME, request, traffic);
+
+      const thanks = page.getByRole('dialog', { name: 'Thank you' });
+      await expect(thanks).toContainText('You have successfully subscribed to the service.');
+      await thanks.getByRole('button', { name: 'Ok' }).click();
+      await expect(thanks).toBeHidden();
+      await expectOpened(page);
+      await page.screenshot({
+        path: testInfo.outputPath(`after-paying-${category.name.toLowerCase()}-in-shell.png`),
+      });
+      expect(await storedNumber(page)).toBe(MSISDN);
+    });
+  }
 
   test('"Register" of the side navigation: PIN by SMS, a thank-you where the reader was, then "My Account"', async ({
     page,

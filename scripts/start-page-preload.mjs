@@ -12,12 +12,15 @@ import { ROOT } from './settings.mjs';
  * A preload of `address`, added only where the start page opens the home screen (its own folder
  * or its `index.html` there); a deep link to another screen asks for nothing more. The app's own
  * request for the same address, mode and credentials takes the preloaded reply, so one request
- * travels, handled as the app handles its replies.
+ * travels, handled as the app handles its replies. The link records how the preload ended
+ * (`data-preload`), so that the app can send its own request when it failed
+ * (src/app/http/preload-fallback.ts).
  */
 export const preloadScript = (address) =>
   `<script>(function(){var b=new URL(document.baseURI).pathname,p=location.pathname;` +
   `if(p!==b&&p!==b+"index.html")return;var l=document.createElement("link");` +
   `l.rel="preload";l.as="fetch";l.crossOrigin="anonymous";l.href=${JSON.stringify(address)};` +
+  `l.onload=function(){l.dataset.preload="loaded"};l.onerror=function(){l.dataset.preload="failed"};` +
   `document.head.appendChild(l)})()</script>`;
 
 export function firstPageAddress(serverUrl) {

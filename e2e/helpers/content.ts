@@ -11,6 +11,19 @@ export const SAMPLE = {
     picture: 'cat-food-drink.jpg',
   },
   issueArchive: { id: 'ca7e00000000000000000b00', name: 'Issue Archive' },
+  /** Paid, with sub-categories and no articles of its own. */
+  news: {
+    id: 'ca7e00000000000000000100',
+    name: 'News',
+    subCategories: ['World', 'Business', 'Technology', 'Climate'],
+  },
+  /** Paid, with articles and no sub-categories. */
+  health: {
+    id: 'ca7e00000000000000000600',
+    name: 'Health',
+    picture: 'cat-health.jpg',
+    article: 'Walking: the most underrated exercise',
+  },
   video: { id: 'ca7e00000000000000000a00', name: 'Video' },
   sunrise: { id: 'a10000000000000000020001', title: 'Ten quiet places to watch the sunrise' },
   soup: { id: 'a10000000000000000030006', title: 'Seasonal soup, five ways' },
@@ -61,6 +74,41 @@ export async function expectPicturesLoaded(pictures: Locator): Promise<void> {
       ),
     )
     .toBe(true);
+}
+
+/**
+ * The home screen shows the level of News: its own picture and its sub-categories' tiles, every
+ * picture loaded. The title is the caller's: a browser shows the category's, a shell the app's.
+ */
+export async function expectNewsLevel(page: Page): Promise<void> {
+  const { id, name, subCategories } = SAMPLE.news;
+  await expect(page).toHaveURL(`/?categoryID=${id}`);
+  await expect(homeCategories(page).getByRole('button')).toHaveText(
+    subCategories.map((sub) => new RegExp(`^${sub}$`, 'i')),
+  );
+  await expectPicturesLoaded(page.getByRole('img', { name }));
+  await expectPicturesLoaded(homeCategories(page).getByRole('img'));
+}
+
+/**
+ * The category screen of Health: its name and the back-end's address of its picture travel in the
+ * route, its header picture is asked for by that address and has loaded, its articles are listed.
+ */
+export async function expectHealthScreen(page: Page): Promise<void> {
+  const { id, name, picture, article } = SAMPLE.health;
+  await expect(page).toHaveURL(
+    (url) =>
+      decodeURIComponent(url.pathname) ===
+      `/shop/${id}/${name}/${API_URL}/media/content/${picture}`,
+  );
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(name);
+  await expect(homeArticles(page)).toContainText(article);
+  const header = page.getByRole('img', { name });
+  await expect(header).toHaveAttribute(
+    'src',
+    new RegExp(`/templates/viewWebImages\\?.*&images=secondNavi/http[^/]+${picture}$`),
+  );
+  await expectPicturesLoaded(header);
 }
 
 /**

@@ -8,7 +8,7 @@ import { provideRouter } from '@angular/router';
 
 import { routes } from './app.routes';
 import { provideDeviceServices } from './device/device-layer';
-import { httpErrorHook } from './http/http-error-hook';
+import { APP_INTERCEPTORS } from './http/app-interceptors';
 import { provideWebPushCheck } from './push/web-push-check';
 import { provideServiceWorkerRegistration } from './service-worker';
 
@@ -17,7 +17,7 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     provideRouter(routes),
-    provideHttpClient(withInterceptors([httpErrorHook])),
+    provideHttpClient(withInterceptors(APP_INTERCEPTORS)),
     provideDeviceServices(),
     provideServiceWorkerRegistration(),
     provideWebPushCheck(),

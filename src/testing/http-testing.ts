@@ -3,11 +3,11 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { EnvironmentProviders, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
-import { httpErrorHook } from '../app/http/http-error-hook';
+import { APP_INTERCEPTORS } from '../app/http/app-interceptors';
 import { DataService } from '../app/page-body/page-body.service';
 
 /**
- * The app's HTTP stack over a fake backend: the error hook in the chain as in the app, the
+ * The app's HTTP stack over a fake backend: the interceptors in the chain as in the app, the
  * testing controller, and `showPopupMessage` spied on so a test can see the hook's message.
  */
 export function setUpHttpTesting(...providers: (Provider | EnvironmentProviders)[]): {
@@ -16,7 +16,7 @@ export function setUpHttpTesting(...providers: (Provider | EnvironmentProviders)
 } {
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(withInterceptors([httpErrorHook])),
+      provideHttpClient(withInterceptors(APP_INTERCEPTORS)),
       provideHttpClientTesting(),
       ...providers,
     ],

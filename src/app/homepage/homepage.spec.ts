@@ -606,6 +606,29 @@ describe('Homepage', () => {
         }
       });
 
+      it('a second tap on a category whose page failed asks for the page again', async () => {
+        (await open('/', { publish: { isFreeApp: true } })).flush(
+          aCategoryReply({ categories: [paid] }),
+        );
+        await settle();
+        const tap = async () => {
+          el().querySelector<HTMLButtonElement>('ul[aria-label="Categories"] button')!.click();
+          await settle();
+        };
+        await tap();
+        pageRequest().flush('', { status: 500, statusText: 'Server Error' });
+        await settle();
+        expect(TestBed.inject(Router).url).toBe('/?categoryID=c9');
+
+        await tap();
+        const again = pageRequest();
+        expect(query(again)).toMatchObject({ categoryID: 'c9', skipCategories: '0' });
+        again.flush(aCategoryReply({ mainCategory: paid, articles: articles(1) }));
+        await settle();
+        expect(tiles('Articles')).toEqual(['Article a1']);
+        expect(locations.at(-1)).toBe('sub_category');
+      });
+
       it('does not wait for publish details still on their way: the tap goes on as on paid content', async () => {
         harness = await RouterTestingHarness.create();
         await harness.navigateByUrl('/', Homepage);

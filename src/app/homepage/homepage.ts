@@ -181,14 +181,7 @@ export class Homepage implements OnInit, AfterViewInit, HomeScreen, AccessChecke
 
     inject(ActivatedRoute)
       .queryParamMap.pipe(takeUntilDestroyed())
-      .subscribe((query) => {
-        const categoryID = query.get('categoryID') || null;
-        // A page still on its way belongs to the earlier query: the new query's page replaces it.
-        this.requests.cancel();
-        this.paging.open(categoryID);
-        this.titles.setLocation(categoryID ? 'sub_category' : 'home');
-        this.requestPage();
-      });
+      .subscribe((query) => this.openPage(query.get('categoryID') || null));
   }
 
   ngOnInit(): void {
@@ -274,6 +267,17 @@ export class Homepage implements OnInit, AfterViewInit, HomeScreen, AccessChecke
       .finally(settled);
   }
 
+  /**
+   * Opens the page of a category in this screen, through its address. A tap on the category whose
+   * address is already shown (its page failed, or is still on its way) asks for the page again:
+   * the address does not change, so the router has nothing to announce.
+   */
+  openCategory(categoryID: string): void {
+    const target = this.router.createUrlTree([''], { queryParams: { categoryID } });
+    if (this.router.url === this.router.serializeUrl(target)) this.openPage(categoryID);
+    else void this.router.navigateByUrl(target);
+  }
+
   /** Opens an article that a notification or a search result names; nothing is handed over. */
   loadArticle(categoryId: string, articleId: string): void {
     void this.router.navigate(['product', 'fromPushMessage', categoryId, articleId]);
@@ -337,6 +341,15 @@ export class Homepage implements OnInit, AfterViewInit, HomeScreen, AccessChecke
       observer.disconnect();
       if (end) observer.observe(end);
     });
+  }
+
+  /** Paging starts again at the first page of `categoryID`, the top level for none. */
+  private openPage(categoryID: string | null): void {
+    // A page still on its way belongs to the earlier query: the new query's page replaces it.
+    this.requests.cancel();
+    this.paging.open(categoryID);
+    this.titles.setLocation(categoryID ? 'sub_category' : 'home');
+    this.requestPage();
   }
 
   private requestPage(): void {

@@ -19,6 +19,7 @@ class Blank {}
 
 const STATUS_URL = `${SERVER_URL}/carrixo/isSubscribed`;
 const USER_URL = `${SERVER_URL}/article/user/getArticleUser`;
+const PAGE_URL = `${SERVER_URL}/article/category/getCategoriesWithArticles`;
 
 describe('AccessCheck', () => {
   let http: HttpTestingController;
@@ -28,6 +29,7 @@ describe('AccessCheck', () => {
   let home: AccessCheckedScreen & {
     openContent: Mock<AccessCheckedScreen['openContent']>;
     loadArticle: Mock<AccessCheckedScreen['loadArticle']>;
+    openCategory: Mock<AccessCheckedScreen['openCategory']>;
   };
   let offer: ReturnType<typeof vi.fn>;
 
@@ -43,6 +45,7 @@ describe('AccessCheck', () => {
       subscriber: { isSubscribing: signal(true), openOffer: offer } as unknown as SubscribeFlow,
       isFreeApp: false,
       loadArticle: vi.fn<AccessCheckedScreen['loadArticle']>(),
+      openCategory: vi.fn<AccessCheckedScreen['openCategory']>(),
       endSearchForArticle: vi.fn(() => true),
       openContent: vi.fn<AccessCheckedScreen['openContent']>(),
     };
@@ -185,7 +188,7 @@ describe('AccessCheck', () => {
       check.onCategoryClicked(home, category);
       await settle();
       http.expectNone(STATUS_URL);
-      expect(url()).toBe('/?categoryID=c9');
+      expect(home.openCategory.mock.calls).toEqual([['c9']]);
     });
 
     it('a renewed subscriber is told and gets the page', async () => {
@@ -194,7 +197,7 @@ describe('AccessCheck', () => {
       statusQueries()[0].flush({ subscriptionStatus: 'SUBSCRIBED', isPaymentSuccess: true });
       await settle();
       expect(popups()).toEqual([RENEWED_MSG]);
-      expect(url()).toBe('/?categoryID=c9');
+      expect(home.openCategory.mock.calls).toEqual([['c9']]);
     });
 
     it('a reader not subscribed gets the offer, with the category kept to open afterwards', async () => {
@@ -205,11 +208,9 @@ describe('AccessCheck', () => {
       await settle();
       expect(offer).toHaveBeenCalledTimes(1);
       expect(url()).toBe('/');
-      expect(data.subUserArticleData).toEqual({
-        id: 'c9',
-        name: 'Paid',
-        image: 'http://media/c9.jpg',
-      });
+      expect(home.openCategory).not.toHaveBeenCalled();
+      // The tile's picture address is not kept: inside the shell it is a picture-cache copy.
+      expect(data.subUserArticleData).toEqual({ id: 'c9', name: 'Paid', image: '' });
       expect(data.pushMessageAttachedArticleId).toBe('');
     });
   });
@@ -224,12 +225,43 @@ describe('AccessCheck', () => {
       expect([data.catId, data.pushMessageAttachedArticleId, opened]).toEqual(['c1', '', []]);
     });
 
-    it('opens the kept category screen with a thank-you', async () => {
-      data.subUserArticleData = { id: 'c9', name: 'Paid', image: 'http://media/c9.jpg' };
+    const firstPage = () =>
+      http.expectOne((r) => r.url === PAGE_URL && r.params.get('categoryID') === 'c9');
+    const withMain = (fullCategoriesCount: number) => ({
+      status: 'SUCCESS',
+      data: {
+        mainCategory: aCategory({ id: 'c9', name: 'Paid', imgUrl: 'http://media/c9.jpg' }),
+        categories: fullCategoriesCount ? [aCategory({ id: 'c10' })] : [],
+        articles: [],
+        fullCategoriesCount,
+        fullArticlesCount: 3,
+      },
+    });
+
+    it.each([
+      { what: 'holding sub-categories', reply: withMain(2), opens: 'home' },
+      { what: 'holding articles alone', reply: withMain(0), opens: 'shop' },
+      { what: 'whose page does not come', reply: null, opens: 'home' },
+      { what: 'whose page is refused', reply: { status: 'FAILED' }, opens: 'home' },
+    ])('a kept category $what opens its $opens screen, with a thank-you', async (row) => {
+      // The picture kept from a tile inside the shell, which the category screen must not name.
+      data.subUserArticleData = { id: 'c9', name: 'Paid', image: 'blob:http://app/1' };
       check.openSubscribedContent(home);
-      await settle();
       expect(opened).toEqual(['subscribedModel']);
-      expect(TestBed.inject(Router).url).toBe('/shop/c9/Paid/http:%2F%2Fmedia%2Fc9.jpg');
+      const req = firstPage();
+      expect(req.request.params.get('skipCategories')).toBe('0');
+      if (row.reply) req.flush(row.reply);
+      else req.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+      await settle();
+      if (row.opens === 'home') {
+        expect(home.openCategory.mock.calls).toEqual([['c9']]);
+        expect(TestBed.inject(Router).url).toBe('/');
+      } else {
+        expect(home.openCategory).not.toHaveBeenCalled();
+        // The back-end's own address of the picture, which the category screen asks for by.
+        expect(TestBed.inject(Router).url).toBe('/shop/c9/Paid/http:%2F%2Fmedia%2Fc9.jpg');
+      }
+      expect(data.catId).toBe('c9');
     });
   });
 

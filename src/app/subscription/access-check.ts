@@ -2,8 +2,9 @@ import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 
 import { isSuccess } from '../api/api.models';
+import { CategoryService } from '../api/category.service';
 import type { Category } from '../api/content.models';
-import { APP_ID } from '../app-config';
+import { APP_ID, USER_ID } from '../app-config';
 import { EngagementService } from '../engagement/engagement.service';
 import { storedArticleUser } from '../engagement/stored-article-user';
 import { ModalService } from '../dialogs/modal.service';
@@ -29,6 +30,8 @@ export interface AccessCheckedScreen {
    */
   readonly isFreeApp: boolean;
   loadArticle(categoryId: string, articleId: string): void;
+  /** Opens a category's page in the home screen, asking for it even where its address shows. */
+  openCategory(categoryId: string): void;
   /** Ends the search when its list is showing, as an article opened from it does; says whether. */
   endSearchForArticle(): boolean;
   /** Opens a search result's article or a notification's category screen. */
@@ -51,6 +54,7 @@ export interface AccessCheckedScreen {
 @Injectable({ providedIn: 'root' })
 export class AccessCheck {
   private readonly subscription = inject(SubscriptionService);
+  private readonly categories = inject(CategoryService);
   private readonly engagement = inject(EngagementService);
   private readonly data = inject(DataService);
   private readonly router = inject(Router);
@@ -60,18 +64,15 @@ export class AccessCheck {
   onCategoryClicked(home: AccessCheckedScreen, category: Category): void {
     this.manageArticleUser();
     home.subscriber.isSubscribing.set(false);
-    const open = () =>
-      void this.router.navigate([''], { queryParams: { categoryID: category.id } });
+    const open = () => home.openCategory(category.id);
     if (home.isFromCMSAppView || home.isFreeApp || category.isFree) return open();
     this.askStatus((reply) => {
       if (statusOfReply(reply) !== this.data.STATUS_SUBSCRIBED) {
         home.subscriber.isSubscribing.set(false);
-        // The tapped category is what a subscription made from this offer opens.
-        this.data.subUserArticleData = {
-          id: category.id,
-          name: category.name,
-          image: category.imgUrl ?? '',
-        };
+        // The tapped category is what a subscription made from this offer opens. Its picture
+        // is not kept: inside the shell the tile's is a picture-cache copy, an address that
+        // means nothing to the back-end.
+        this.data.subUserArticleData = { id: category.id, name: category.name, image: '' };
         this.data.pushMessageAttachedArticleId = '';
         home.subscriber.openOffer();
         return;
@@ -135,7 +136,32 @@ export class AccessCheck {
       return;
     }
     this.modal.open('subscribedModel');
-    if (target.id) void this.router.navigate(['shop', target.id, target.name, target.image]);
+    if (target.id) this.openSubscribedCategory(home, target.id, target.name);
+  }
+
+  /**
+   * A category subscribed for opens where it leads: one with sub-categories its level of the home
+   * screen, as a tap on it does; one that holds articles alone its category screen, under the
+   * picture the back-end holds for it. Its first page says which; when that cannot be had, the
+   * home screen's level opens, which asks for the page itself.
+   */
+  private openSubscribedCategory(home: AccessCheckedScreen, id: string, name: string): void {
+    this.categories
+      .getCategoriesWithArticles({
+        userId: USER_ID,
+        appId: APP_ID,
+        categoryID: id,
+        limit: 1,
+        skipCategories: 0,
+        skipArticles: 0,
+      })
+      .subscribe((reply) => {
+        const page = isSuccess(reply) ? reply.data : undefined;
+        const main = page?.mainCategory;
+        const onlyArticles = page?.fullCategoriesCount === 0 && !page.categories?.length;
+        if (!main || !onlyArticles) return home.openCategory(id);
+        void this.router.navigate(['shop', id, name || main.name, main.imgUrl ?? '']);
+      });
   }
 
   /** Fetches the reader's article user and keeps it; without a device identifier nothing is asked. */
