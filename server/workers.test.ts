@@ -1,4 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { get } from 'node:http';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -124,6 +125,18 @@ async function deliveredTo(received: unknown[][]) {
   return received.map((events) => events.map((e) => (e as { data: { id: string } }).data.id));
 }
 
+/** A GET on a connection of its own, so that the primary hands each to the next worker in turn. */
+function fetchAlone(url: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    get(url, { agent: false }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    }).on('error', reject);
+  });
+}
+
 describe('a back-end of several processes', () => {
   it(
     'hands a message delivered in one process to the connections of every other, once',
@@ -196,6 +209,41 @@ describe('a back-end of several processes', () => {
       expect(run.output()).not.toMatch(/delivering scheduled messages failed/);
     },
     START_MS * 3,
+  );
+
+  it(
+    'serves the live articles as the database holds them, whichever process changed it',
+    async () => {
+      const run = await start(2);
+      await listening(run);
+      const firstTitles = async () => {
+        const titles: string[] = [];
+        // Two rounds over both workers: each has kept the list once before the second.
+        for (let i = 0; i < 4; i++) {
+          const res = await fetchAlone(`${run.url}/edit/liveArticles?appId=${APP_ID}`);
+          expect(res.status).toBe(200);
+          titles.push((JSON.parse(res.body) as { data: { title: string }[] }).data[0]!.title);
+        }
+        return titles;
+      };
+      const [title] = await firstTitles();
+      expect(await firstTitles()).toEqual([title, title, title, title]);
+
+      // A writer that is none of the back-end's processes, as a publisher's tool would be.
+      const db = new Database(join(dir, 'magazine.db'));
+      try {
+        db.pragma('busy_timeout = 5000');
+        db.prepare('UPDATE content_articles SET title = ? WHERE title = ?').run(
+          'Changed beside the server',
+          title,
+        );
+      } finally {
+        db.close();
+      }
+      const changed = 'Changed beside the server';
+      expect(await firstTitles()).toEqual([changed, changed, changed, changed]);
+    },
+    START_MS * 2,
   );
 
   it('ends its workers and itself on SIGTERM, keeping what they wrote', async () => {
