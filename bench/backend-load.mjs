@@ -95,7 +95,13 @@ async function startBackEnd({ testRoutes = false } = {}) {
           stdio: ['ignore', 'ignore', 'inherit'],
           detached: true,
         });
-  const stop = () => stopProcess(child);
+  // The group's last processes (tsx's server behind npx) may still be closing when the first ends.
+  const stop = async () => {
+    await stopProcess(child);
+    for (let i = 0; i < 100 && groupMemory(child.pid).processes > 0; i++) {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  };
   try {
     await waitUntilUp(`${BASE}/health`, child);
   } catch (err) {

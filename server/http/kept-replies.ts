@@ -5,7 +5,7 @@ import negotiate from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /** Replies of at least this many bytes go out compressed where the client takes it, as all others. */
-export const COMPRESS_FROM_BYTES = 1024;
+const COMPRESS_FROM_BYTES = 1024;
 const ENCODINGS = ['br', 'gzip'] as const;
 type Encoding = (typeof ENCODINGS)[number];
 
@@ -19,12 +19,10 @@ const COMPRESS: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
  * The encoding that the back-end's compression would choose for this request: none where the
  * client sends `x-no-compression` or no `Accept-Encoding`; `*` and `x-gzip` count as gzip.
  */
-export function chosenEncoding(request: FastifyRequest): Encoding | null {
+function chosenEncoding(request: FastifyRequest): Encoding | null {
   const accepted = request.headers['accept-encoding'];
   if (accepted === undefined || request.headers['x-no-compression'] !== undefined) return null;
-  const header = (Array.isArray(accepted) ? accepted.join(',') : accepted)
-    .toLowerCase()
-    .replace(/\*|x-gzip/g, 'gzip');
+  const header = accepted.toLowerCase().replace(/\*|x-gzip/g, 'gzip');
   return negotiate(header, [...ENCODINGS]) as Encoding | null;
 }
 

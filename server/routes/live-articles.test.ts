@@ -48,7 +48,8 @@ describe('the live-article list', () => {
   ])(
     'is the same bytes, request after request, for "$accept" as $encoding',
     async ({ accept, encoding }) => {
-      const headers = accept === undefined ? {} : { 'accept-encoding': accept };
+      const headers: Record<string, string> =
+        accept === undefined ? {} : { 'accept-encoding': accept };
       const [first, second] = [await live(headers), await live(headers)];
       for (const res of [first, second]) {
         expect(res.statusCode).toBe(200);
