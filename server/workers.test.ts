@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { get } from 'node:http';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { type AddressInfo, createServer } from 'node:net';
@@ -11,12 +11,13 @@ import { MESSAGE_EVENT, SUBSCRIBE_PATH } from './realtime/socket-server.js';
 import { wrapper } from './realtime/socket-test-support.js';
 import { ARTICLE, messageForm } from './routes/engagement-fixtures.js';
 import { REPOSITORY_ROOT } from './settings.js';
-import { APP_ID, freePort } from './test-support.js';
+import { APP_ID, USER_ID, freePort } from './test-support.js';
 
 // The back-end as `npm start` runs it: a primary and its workers on one database file, each
 // worker a process of its own with its own real-time connections.
 
 const START_MS = 20_000;
+const SERVER_BUNDLE = 'dist/server/main.mjs';
 
 interface Running {
   child: ChildProcess;
@@ -42,10 +43,14 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** Starts the back-end with `workers` processes, its output collected; `listening` waits for it. */
-async function start(workers: number, port?: number): Promise<Running> {
+/**
+ * Starts the back-end with `workers` processes, its output collected; `listening` waits for it.
+ * `compiled` runs the JavaScript that `npm start` runs, made by its build step.
+ */
+async function start(workers: number, port?: number, compiled = false): Promise<Running> {
   const apiPort = port ?? (await freePort());
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const args = compiled ? [SERVER_BUNDLE] : ['--import', 'tsx', 'server/main.ts'];
+  const child = spawn(process.execPath, args, {
     cwd: REPOSITORY_ROOT,
     env: {
       ...process.env,
@@ -242,6 +247,35 @@ describe('a back-end of several processes', () => {
       }
       const changed = 'Changed beside the server';
       expect(await firstTitles()).toEqual([changed, changed, changed, changed]);
+    },
+    START_MS * 2,
+  );
+
+  it(
+    'runs compiled, as npm start runs it, with the sample content, its pictures and the theme',
+    async () => {
+      const built = spawnSync(process.execPath, ['scripts/build-server.mjs'], {
+        cwd: REPOSITORY_ROOT,
+        encoding: 'utf8',
+      });
+      expect(built.status, built.stderr).toBe(0);
+      const run = await start(2, undefined, true);
+      await listening(run);
+      expect(run.output()).toMatch(/listening on http:\/\/127\.0\.0\.1:[0-9]+ \(2 processes\)/);
+
+      const live = await fetch(`${run.url}/edit/liveArticles?appId=${APP_ID}`);
+      const articles = (
+        (await live.json()) as { data: { tempImageArray: { imageUrl: string }[] }[] }
+      ).data;
+      expect(articles.length).toBeGreaterThan(10);
+      const picture = await fetch(articles[0]!.tempImageArray[0]!.imageUrl);
+      expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+      expect((await picture.arrayBuffer()).byteLength).toBeGreaterThan(1000);
+
+      const theme = await fetch(
+        `${run.url}/developer/vantServer/temp/${USER_ID}/progressiveTemplates/${APP_ID}/assets/main.css`,
+      );
+      expect([theme.status, (await theme.text()).length > 100]).toEqual([200, true]);
     },
     START_MS * 2,
   );
