@@ -6,19 +6,25 @@
 // The same runs are made once with the sample content alone, to show whether a page costs more
 // with 5,000 live articles than with the sample's few. The back-end serves the port with
 // `--workers` processes on a database file of the benchmark's own (the articles go in through a
-// test route, in a start of one process in between: test routes run in one process only).
-//   node bench/backend-load.mjs [--duration 10] [--articles 5000] [--workers 8]
+// test route, in a start of one process in between: test routes run in one process only). With
+// the articles in, it also loads the whole live-article list, once as sent to a client that asks
+// for no compression and once brotli-compressed. It runs the back-end as `npm start` does,
+// compiled (`--server built`), or through tsx (`--server tsx`), and reports the memory of its
+// processes after the start and after the loads, and the time of /health on an idle server.
+//   node bench/backend-load.mjs [--duration 10] [--articles 5000] [--workers 8] [--server built]
 // Goals, checked with the articles in: the page's p99 at most 10x the trivial route's p99 at the
-// same connections, no time-outs or failed requests, every fresh connection answered within
-// 100 ms. Exit 1 when one is missed.
+// same connections (the live-article list, megabytes a reply, is held to the other goals only),
+// no time-outs or failed requests, every fresh connection answered within 100 ms. Exit 1 when one
+// is missed.
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import autocannon from 'autocannon';
 
+import { SERVER_BUNDLE, buildServer } from '../scripts/build-server.mjs';
 import { printTable } from './lib/stats.mjs';
 import {
   APP_CONFIG,
@@ -34,6 +40,8 @@ const option = (name, fallback) => (args.includes(name) ? args[args.indexOf(name
 const DURATION_S = Number(option('--duration', 10));
 const ARTICLES = Number(option('--articles', 5000));
 const WORKERS = Number(option('--workers', 8));
+const SERVER = option('--server', 'built');
+if (!['built', 'tsx'].includes(SERVER)) throw new Error('--server is built or tsx');
 const PORT = Number(process.env.BENCH_API_PORT ?? 1355);
 const BASE = `http://127.0.0.1:${PORT}`;
 const CONNECTIONS = [50, 200];
@@ -43,6 +51,7 @@ const PROBE_EVERY_MS = 50;
 /** The probe starts once the load's connections are open, and stops before they close. */
 const PROBE_AFTER_MS = 1000;
 const GOAL = { p99Ratio: 10, freshConnectionMs: 100 };
+const IDLE_HEALTH_REQUESTS = 500;
 
 const { appId, userId } = APP_CONFIG;
 
@@ -57,6 +66,8 @@ function categoryPagePath(categoryID, skipArticles = 0) {
   });
   return `/article/category/getCategoriesWithArticles?${q}`;
 }
+const LIVE_ARTICLES = `/edit/liveArticles?${new URLSearchParams({ appId })}`;
+const BROTLI = { 'accept-encoding': 'br' };
 
 const DATA_DIR = mkdtempSync(join(tmpdir(), 'magazine-load-'));
 const DB_FILE = join(DATA_DIR, 'magazine.db');
@@ -69,20 +80,70 @@ async function startBackEnd({ testRoutes = false } = {}) {
   if (await answers(`${BASE}/health`)) {
     throw new Error(`${BASE} is already in use; stop it or set BENCH_API_PORT.`);
   }
-  const child = startProcess(['server/main.ts'], {
+  const env = {
     API_PORT: String(PORT),
     DB_FILE,
     API_WORKERS: testRoutes ? '1' : String(WORKERS),
     TEST_ROUTES: testRoutes ? '1' : '',
-  });
-  const stop = () => stopProcess(child);
+  };
+  const child =
+    SERVER === 'tsx'
+      ? startProcess(['server/main.ts'], env)
+      : spawn(process.execPath, [SERVER_BUNDLE], {
+          cwd: ROOT,
+          env: { ...process.env, ...env },
+          stdio: ['ignore', 'ignore', 'inherit'],
+          detached: true,
+        });
+  // The group's last processes (tsx's server behind npx) may still be closing when the first ends.
+  const stop = async () => {
+    await stopProcess(child);
+    for (let i = 0; i < 100 && groupMemory(child.pid).processes > 0; i++) {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  };
   try {
     await waitUntilUp(`${BASE}/health`, child);
   } catch (err) {
     await stop();
     throw err;
   }
-  return { stop };
+  return { stop, memory: () => groupMemory(child.pid) };
+}
+
+/**
+ * The resident memory of every process in the back-end's process group (for tsx also npx and
+ * tsx's launcher), read from /proc, in MB.
+ */
+function groupMemory(group) {
+  let kB = 0;
+  let processes = 0;
+  for (const name of readdirSync('/proc').filter((n) => /^[0-9]+$/.test(n))) {
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      // The process group follows the state and the parent, after the name in parentheses.
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]) !== group) continue;
+      const rss = /^VmRSS:\s+([0-9]+) kB/m.exec(readFileSync(`/proc/${name}/status`, 'utf8'));
+      kB += Number(rss?.[1] ?? 0);
+      processes++;
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return { mb: kB / 1024, processes };
+}
+
+/** Sequential requests to /health on one connection of an idle server, in ms. */
+async function idleHealth() {
+  const times = [];
+  for (let i = 0; i < IDLE_HEALTH_REQUESTS; i++) {
+    const start = performance.now();
+    const res = await fetch(`${BASE}/health`);
+    await res.arrayBuffer();
+    times.push(performance.now() - start);
+  }
+  const sorted = times.sort((a, b) => a - b);
+  return { median: percentile(sorted, 50), p99: percentile(sorted, 99) };
 }
 
 async function getJson(path, init) {
@@ -158,8 +219,14 @@ const percentile = (sorted, p) =>
     ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
     : null;
 
-async function load(path, connections, duration = DURATION_S) {
-  const running = autocannon({ url: `${BASE}${path}`, connections, duration, timeout: TIMEOUT_S });
+async function load(path, connections, duration = DURATION_S, headers = {}) {
+  const running = autocannon({
+    url: `${BASE}${path}`,
+    connections,
+    duration,
+    timeout: TIMEOUT_S,
+    headers,
+  });
   await new Promise((r) => setTimeout(r, PROBE_AFTER_MS));
   const probe = await startProbe();
   await new Promise((r) => setTimeout(r, duration * 1000 - 2 * PROBE_AFTER_MS));
@@ -193,11 +260,12 @@ async function phase(label, routes) {
   for (const connections of CONNECTIONS) {
     const trivial = await load('/health', connections);
     runs.push({ phase: label, route: 'trivial (/health)', ...trivial, p99Ratio: 1 });
-    for (const [route, path] of routes) {
-      const run = await load(path, connections);
+    for (const [route, path, headers, wholeList] of routes) {
+      const run = await load(path, connections, DURATION_S, headers);
       runs.push({
         phase: label,
         route,
+        wholeList: wholeList === true,
         ...run,
         p99Ratio: run.latencyMs.p99 / Math.max(trivial.latencyMs.p99, 1),
       });
@@ -210,20 +278,24 @@ async function phase(label, routes) {
 async function withBackEnd(options, measure) {
   const backEnd = await startBackEnd(options);
   try {
-    return await measure();
+    return await measure(backEnd);
   } finally {
     await backEnd.stop();
   }
 }
 
 /** Warms the routes up, so that the first measured run does not pay for compiling them. */
-async function warm(paths) {
-  for (const path of ['/health', ...paths]) await load(path, 10, 3);
+async function warm(routes) {
+  await load('/health', 10, 3);
+  for (const [, path, headers] of routes) await load(path, 10, 3, headers);
 }
 
 let runs;
+let memory;
+let health;
 let category;
 let routes;
+if (SERVER === 'built') await buildServer();
 try {
   const before = await withBackEnd({}, async () => {
     const top = await getJson(categoryPagePath('null'));
@@ -232,7 +304,7 @@ try {
       ['home page', categoryPagePath('null')],
       [`category page (${category.name})`, categoryPagePath(category.id)],
     ];
-    await warm(routes.map(([, p]) => p));
+    await warm(routes);
     return phase('sample content', routes);
   });
   const { fullCount } = await withBackEnd({ testRoutes: true }, () =>
@@ -245,11 +317,17 @@ try {
   const grownRoutes = [
     ...routes,
     [`category page at skip ${fullCount - 1000}`, categoryPagePath(category.id, fullCount - 1000)],
+    ['live articles, no compression', LIVE_ARTICLES, {}, true],
+    ['live articles, brotli', LIVE_ARTICLES, BROTLI, true],
   ];
   const label = `${fullCount} articles in ${category.name}`;
-  const after = await withBackEnd({}, async () => {
-    await warm(grownRoutes.map(([, p]) => p));
-    return phase(label, grownRoutes);
+  const after = await withBackEnd({}, async (backEnd) => {
+    const started = backEnd.memory();
+    health = await idleHealth();
+    await warm(grownRoutes);
+    const measured = await phase(label, grownRoutes);
+    memory = { started, loaded: backEnd.memory() };
+    return measured;
   });
   runs = [...before, ...after];
 } finally {
@@ -258,7 +336,7 @@ try {
 
 const ms = (x) => (x === null ? '–' : x.toFixed(x < 10 ? 1 : 0));
 console.log(
-  `The back-end on ${WORKERS} process${WORKERS === 1 ? '' : 'es'}, ${DURATION_S} s a run:\n`,
+  `The back-end (${SERVER}) on ${WORKERS} process${WORKERS === 1 ? '' : 'es'}, ${DURATION_S} s a run:\n`,
 );
 printTable([
   [
@@ -289,11 +367,18 @@ printTable([
   ]),
 ]);
 
+const mb = ({ mb: value, processes }) => `${value.toFixed(0)} MB in ${processes} processes`;
+console.log(
+  `\nMemory (resident, with the articles in): ${mb(memory.started)} after the start, ` +
+    `${mb(memory.loaded)} after the loads. Idle /health, ${IDLE_HEALTH_REQUESTS} in turn: ` +
+    `median ${health.median.toFixed(2)} ms, p99 ${health.p99.toFixed(2)} ms.`,
+);
+
 // The goals are for the grown content: the sample content alone is too small to show a slow page.
 const misses = [];
 for (const r of runs.filter((run) => run.phase !== 'sample content')) {
   const name = `${r.route} at ${r.connections}`;
-  if (r.p99Ratio > GOAL.p99Ratio)
+  if (!r.wholeList && r.p99Ratio > GOAL.p99Ratio)
     misses.push(`${name}: p99 ${r.p99Ratio.toFixed(1)}x the trivial route's`);
   if (r.timeouts > 0) misses.push(`${name}: ${r.timeouts} time-outs`);
   if (r.errors + r.non2xx > 0) misses.push(`${name}: ${r.errors + r.non2xx} failed requests`);
@@ -316,6 +401,9 @@ writeFileSync(
       ranAt: new Date().toISOString(),
       durationS: DURATION_S,
       workers: WORKERS,
+      server: SERVER,
+      memory,
+      idleHealthMs: health,
       category: { id: category.id, name: category.name },
       goal: GOAL,
       runs,

@@ -1,8 +1,9 @@
-// One command to a running app: builds it for the reference back-end, then starts the back-end
-// with its sample content and the app host.
+// One command to a running app: builds the app for the reference back-end and compiles the
+// back-end, then starts the back-end with its sample content and the app host.
 //   API_PORT (1339) and APP_PORT (4200) choose the ports; both listen on 127.0.0.1.
 import { spawn, spawnSync } from 'node:child_process';
 
+import { SERVER_BUNDLE, buildServer } from './build-server.mjs';
 import { ROOT } from './settings.mjs';
 
 const apiPort = process.env.API_PORT ?? '1339';
@@ -18,11 +19,35 @@ if (!env.HOSTING_ORIGINS) env.HOSTING_ORIGINS = `${appUrl} http://localhost:${ap
 
 const build = spawnSync('node', ['scripts/build.mjs'], { cwd: ROOT, stdio: 'inherit', env });
 if (build.status !== 0) process.exit(build.status ?? 1);
+await buildServer();
 
+// Their output comes through this process, so that the addresses below are printed after it.
 const children = [
-  spawn('npx', ['tsx', 'server/main.ts'], { cwd: ROOT, stdio: 'inherit', env }),
-  spawn('npx', ['tsx', 'scripts/serve-app.mts'], { cwd: ROOT, stdio: 'inherit', env }),
+  spawn(process.execPath, [SERVER_BUNDLE], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env,
+  }),
+  spawn('npx', ['tsx', 'scripts/serve-app.mts'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env,
+  }),
 ];
+for (const child of children) child.stdout.pipe(process.stdout);
+
+/** Resolves once the child has printed `text`, its line that it listens. */
+const printed = (child, text) =>
+  new Promise((resolve) => {
+    let seen = '';
+    const look = (chunk) => {
+      seen += chunk;
+      if (!seen.includes(text)) return;
+      child.stdout.off('data', look);
+      resolve();
+    };
+    child.stdout.on('data', look);
+  });
 
 /** Resolves once `url` answers at all, so that an address is printed only when it works. */
 async function whenListening(url) {
@@ -35,9 +60,23 @@ async function whenListening(url) {
     }
   }
 }
-void whenListening(`${apiUrl}/health`).then(() => console.log(`\nBack-end: ${apiUrl}`));
-void whenListening(appUrl).then(() =>
-  console.log(`\nApp:      ${appUrl}\nAbout:    ${appUrl}/aboutus\nStop with Ctrl+C.\n`),
+
+void Promise.all([
+  printed(children[0], 'Reference back-end listening on'),
+  printed(children[1], 'App: '),
+  whenListening(`${apiUrl}/health`),
+  whenListening(appUrl),
+]).then(() =>
+  console.log(
+    [
+      '',
+      `Back-end: ${apiUrl}`,
+      `Console:  ${apiUrl}/console`,
+      `App:      ${appUrl}`,
+      `About:    ${appUrl}/aboutus`,
+      'Stop with Ctrl+C.',
+    ].join('\n'),
+  ),
 );
 
 const stop = () => children.forEach((child) => child.kill('SIGTERM'));

@@ -25,7 +25,7 @@ export interface ServerSettings {
 /**
  * Processes a database file gets unless API_WORKERS says otherwise: one per core, up to eight.
  * Under 200 busy connections four processes kept a newcomer waiting up to some 120 ms on the
- * deepest page, eight under 40 ms; each takes some 120 MB.
+ * deepest page, eight under 40 ms; each takes some 90 MB, run compiled as `npm start` runs it.
  */
 export const DEFAULT_WORKERS = 8;
 const MAX_WORKERS = 64;

@@ -1,4 +1,5 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { get } from 'node:http';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -10,12 +11,13 @@ import { MESSAGE_EVENT, SUBSCRIBE_PATH } from './realtime/socket-server.js';
 import { wrapper } from './realtime/socket-test-support.js';
 import { ARTICLE, messageForm } from './routes/engagement-fixtures.js';
 import { REPOSITORY_ROOT } from './settings.js';
-import { APP_ID, freePort } from './test-support.js';
+import { APP_ID, USER_ID, freePort } from './test-support.js';
 
 // The back-end as `npm start` runs it: a primary and its workers on one database file, each
 // worker a process of its own with its own real-time connections.
 
 const START_MS = 20_000;
+const SERVER_BUNDLE = 'dist/server/main.mjs';
 
 interface Running {
   child: ChildProcess;
@@ -41,10 +43,14 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** Starts the back-end with `workers` processes, its output collected; `listening` waits for it. */
-async function start(workers: number, port?: number): Promise<Running> {
+/**
+ * Starts the back-end with `workers` processes, its output collected; `listening` waits for it.
+ * `compiled` runs the JavaScript that `npm start` runs, made by its build step.
+ */
+async function start(workers: number, port?: number, compiled = false): Promise<Running> {
   const apiPort = port ?? (await freePort());
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const args = compiled ? [SERVER_BUNDLE] : ['--import', 'tsx', 'server/main.ts'];
+  const child = spawn(process.execPath, args, {
     cwd: REPOSITORY_ROOT,
     env: {
       ...process.env,
@@ -124,6 +130,18 @@ async function deliveredTo(received: unknown[][]) {
   return received.map((events) => events.map((e) => (e as { data: { id: string } }).data.id));
 }
 
+/** A GET on a connection of its own, so that the primary hands each to the next worker in turn. */
+function fetchAlone(url: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    get(url, { agent: false }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    }).on('error', reject);
+  });
+}
+
 describe('a back-end of several processes', () => {
   it(
     'hands a message delivered in one process to the connections of every other, once',
@@ -197,6 +215,70 @@ describe('a back-end of several processes', () => {
       expect(run.output()).not.toMatch(/delivering scheduled messages failed/);
     },
     START_MS * 3,
+  );
+
+  it(
+    'serves the live articles as the database holds them, whichever process changed it',
+    async () => {
+      const run = await start(2);
+      await listening(run);
+      const firstTitles = async () => {
+        const titles: string[] = [];
+        // Two rounds over both workers: each has kept the list once before the second.
+        for (let i = 0; i < 4; i++) {
+          const res = await fetchAlone(`${run.url}/edit/liveArticles?appId=${APP_ID}`);
+          expect(res.status).toBe(200);
+          titles.push((JSON.parse(res.body) as { data: { title: string }[] }).data[0]!.title);
+        }
+        return titles;
+      };
+      const [title] = await firstTitles();
+      expect(await firstTitles()).toEqual([title, title, title, title]);
+
+      // A writer that is none of the back-end's processes, as a publisher's tool would be.
+      const db = new Database(join(dir, 'magazine.db'));
+      try {
+        db.pragma('busy_timeout = 5000');
+        db.prepare('UPDATE content_articles SET title = ? WHERE title = ?').run(
+          'Changed beside the server',
+          title,
+        );
+      } finally {
+        db.close();
+      }
+      const changed = 'Changed beside the server';
+      expect(await firstTitles()).toEqual([changed, changed, changed, changed]);
+    },
+    START_MS * 2,
+  );
+
+  it(
+    'runs compiled, as npm start runs it, with the sample content, its pictures and the theme',
+    async () => {
+      const built = spawnSync(process.execPath, ['scripts/build-server.mjs'], {
+        cwd: REPOSITORY_ROOT,
+        encoding: 'utf8',
+      });
+      expect(built.status, built.stderr).toBe(0);
+      const run = await start(2, undefined, true);
+      await listening(run);
+      expect(run.output()).toMatch(/listening on http:\/\/127\.0\.0\.1:[0-9]+ \(2 processes\)/);
+
+      const live = await fetch(`${run.url}/edit/liveArticles?appId=${APP_ID}`);
+      const articles = (
+        (await live.json()) as { data: { tempImageArray: { imageUrl: string }[] }[] }
+      ).data;
+      expect(articles.length).toBeGreaterThan(10);
+      const picture = await fetch(articles[0]!.tempImageArray[0]!.imageUrl);
+      expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+      expect((await picture.arrayBuffer()).byteLength).toBeGreaterThan(1000);
+
+      const theme = await fetch(
+        `${run.url}/developer/vantServer/temp/${USER_ID}/progressiveTemplates/${APP_ID}/assets/main.css`,
+      );
+      expect([theme.status, (await theme.text()).length > 100]).toEqual([200, true]);
+    },
+    START_MS * 2,
   );
 
   it(

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http/errors.js';
+import { KeptReplies } from '../http/kept-replies.js';
 import { type AppQuery, appQuery, decimalText, objectId, queryOf } from '../http/schemas.js';
 import type { ArticleRecord, CategoryRecord, ContentStore } from '../store/content.js';
 import type { AppRecord } from '../store/app-data.js';
@@ -239,15 +240,19 @@ export async function contentRoutes(
     },
   );
 
+  // The whole list, some 2.5 MB for 5,000 articles: built once per change of the content.
+  const liveArticles = new KeptReplies(() => content.stamp());
   app.get<{ Querystring: AppQuery }>(
     '/edit/liveArticles',
-    { schema: { querystring: appQuery } },
-    async (request) => {
+    { schema: { querystring: appQuery }, compress: false },
+    async (request, reply) => {
       const { appId } = requireApp(store, request.query.appId);
-      return {
-        ...SUCCESS,
-        data: content.liveArticles(appId).map((a) => show.article(a, 'imageUrl')),
-      };
+      return liveArticles.send(request, reply, appId, () =>
+        content.stamped(() => ({
+          ...SUCCESS,
+          data: content.liveArticles(appId).map((a) => show.article(a, 'imageUrl')),
+        })),
+      );
     },
   );
 

@@ -145,6 +145,7 @@ export class ContentStore {
   private readonly insertArticle;
   private readonly insertArticleCategory;
   private readonly insertMedia;
+  private readonly stampRow;
 
   constructor(
     private readonly db: Database,
@@ -207,6 +208,17 @@ export class ContentStore {
     );
     this.insertMedia = db.prepare<[string, number, string, string | null, string | null]>(`
       INSERT INTO content_media (article_id, position, name, picture, video_url) VALUES (?, ?, ?, ?, ?)`);
+    this.stampRow = db.prepare<[], { stamp: number }>('SELECT stamp FROM content_stamp');
+  }
+
+  /** A value that every change of the content replaces, made by this or any other connection. */
+  stamp(): number {
+    return this.stampRow.get()!.stamp;
+  }
+
+  /** What `read` gives together with the stamp of the content it read, from one snapshot. */
+  stamped<T>(read: () => T): { stamp: number; value: T } {
+    return this.db.transaction(() => ({ stamp: this.stamp(), value: read() }))();
   }
 
   category(appId: string, id: string): CategoryRecord | undefined {

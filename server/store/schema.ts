@@ -1,3 +1,21 @@
+/** The tables of the content: a change of any row of them replaces the content's stamp. */
+const CONTENT_TABLES = [
+  'content_categories',
+  'content_articles',
+  'content_article_categories',
+  'content_media',
+  'content_logos',
+];
+function contentStampTriggers(): string {
+  // random() >> 11 keeps the stamp within the integers that JavaScript holds exactly.
+  return CONTENT_TABLES.flatMap((table) =>
+    ['INSERT', 'UPDATE', 'DELETE'].map(
+      (change) => `CREATE TRIGGER IF NOT EXISTS ${table}_${change.toLowerCase()}_stamp
+AFTER ${change} ON ${table} BEGIN UPDATE content_stamp SET stamp = random() >> 11; END;`,
+    ),
+  ).join('\n');
+}
+
 // Tables are created with IF NOT EXISTS on every open, so a table added here later also appears
 // in an existing database file (without sample rows: seeding runs only for a new file). A column
 // added to an existing table goes into ADDED_COLUMNS as well.
@@ -168,6 +186,16 @@ CREATE TABLE IF NOT EXISTS content_logos (
   app_id  TEXT PRIMARY KEY REFERENCES apps (app_id) ON DELETE CASCADE,
   picture TEXT NOT NULL
 );
+
+-- A stamp that every change of the content replaces, whichever process or connection makes it, so
+-- that a reply kept from the content can tell that it is out of date. A new stamp is random rather
+-- than counted, so that a database dropped and made again never repeats an earlier one.
+CREATE TABLE IF NOT EXISTS content_stamp (
+  id    INTEGER PRIMARY KEY CHECK (id = 1),
+  stamp INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO content_stamp (id, stamp) VALUES (1, random() >> 11);
+${contentStampTriggers()}
 
 CREATE TABLE IF NOT EXISTS article_views (
   id           INTEGER PRIMARY KEY AUTOINCREMENT,
