@@ -11,7 +11,7 @@ import { Title } from '@angular/platform-browser';
 import { NavigationStart, Router } from '@angular/router';
 
 import { AppDataService } from './api/app-data.service';
-import { BusyIndicator } from './busy-indicator';
+import { BusyIndicator, BusyService, busyWhileScreenCodeLoads } from './busy-indicator';
 import { ConnectionService } from './connection.service';
 import { SHELL } from './device/shell';
 import { ModalService } from './dialogs/modal.service';
@@ -77,8 +77,10 @@ export class App {
       if (win?.navigator.onLine === false) this.modal.open('connectionModal');
     });
 
+    const router = inject(Router);
+    const screenCode = busyWhileScreenCodeLoads(router.events, inject(BusyService));
     // NavigationStart comes before the new screen exists, so the screen reads the new value.
-    const routing = inject(Router).events.subscribe((event) => {
+    const routing = router.events.subscribe((event) => {
       if (event instanceof NavigationStart) {
         applyPreviewFlag(event.url, STORE_KEYS.isFromCMSAppView, localStorage);
       }
@@ -100,6 +102,7 @@ export class App {
       bus.unsubscribe();
       connection.unsubscribe();
       routing.unsubscribe();
+      screenCode.unsubscribe();
     });
   }
 }
