@@ -666,6 +666,9 @@ function expectedShown(endpoint: Endpoint, fault: Fault): Shown {
 
 // --- one cell ----------------------------------------------------------------------------------
 
+/** Whether the cell runs as a first visit, or as a later one with the service worker in control. */
+type Visit = 'first' | 'worker in control';
+
 async function runCell(
   browser: Browser,
   request: APIRequestContext,
@@ -673,6 +676,7 @@ async function runCell(
   fault: Fault,
   n: number,
   shared: Reader | void,
+  visit: Visit,
 ): Promise<string | null> {
   const reader = async () => {
     if (shared && !endpoint.ownReader) return shared;
@@ -681,7 +685,7 @@ async function runCell(
   const context = await browser.newContext({
     ...devices['Pixel 7'],
     baseURL: APP_URL,
-    serviceWorkers: 'block',
+    serviceWorkers: visit === 'first' ? 'block' : 'allow',
   });
   // No step may wait for ever (Playwright sets no limit of its own on contexts made here), and a
   // cell that still runs at its limit fails instead of holding up the group.
@@ -692,7 +696,7 @@ async function runCell(
   });
   const page = await context.newPage();
   try {
-    await Promise.race([cellSteps(page, request, endpoint, fault, n, reader), cap]);
+    await Promise.race([cellSteps(page, request, endpoint, fault, n, reader, visit), cap]);
     return null;
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
@@ -716,14 +720,18 @@ async function cellSteps(
   fault: Fault,
   n: number,
   reader: () => Promise<Reader>,
+  visit: Visit,
 ): Promise<void> {
   const context = page.context();
+  if (visit === 'worker in control') await installWorker(page);
   const uncaught = await watchUncaught(page);
   let armed = false;
   let wentOffline = false;
   let faulted!: () => void;
   const hit = new Promise<void>((resolve) => (faulted = resolve));
-  await page.route(
+  // On the context, so that a request that the service worker sends on the page's behalf meets
+  // the fault as well as one that the page sends itself.
+  await context.route(
     (url) => url.origin === API_URL && url.pathname === endpoint.path,
     async (route) => {
       if (!armed || route.request().method() !== endpoint.method) return route.fallback();
@@ -740,6 +748,11 @@ async function cellSteps(
     },
   );
   await endpoint.open({ page, request, n, arm: () => (armed = true), reader });
+  if (visit === 'worker in control') {
+    expect(await page.evaluate(() => !!navigator.serviceWorker.controller), 'controlled').toBe(
+      true,
+    );
+  }
   await Promise.race([
     hit,
     new Promise((_, reject) =>
@@ -779,47 +792,73 @@ async function cellSteps(
   expect(uncaught, 'uncaught errors').toEqual([]);
 }
 
+/**
+ * An earlier visit: the app registers its service worker once its first screen is shown, and the
+ * worker takes the page once it holds the app's files. Every later page load of the cell is then
+ * answered by it.
+ */
+async function installWorker(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(tile(homeCategories(page), SAMPLE.travel.name)).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 20_000 })
+    .toBe(true);
+}
+
 const CELL_MS = HOLD_MS + 30_000;
 
-for (const group of GROUPS) {
-  test(`fault matrix: ${group.name}`, async ({ browser, request }) => {
-    const cells = group.endpoints
-      .flatMap((endpoint) => FAULTS.map((fault) => ({ endpoint, fault })))
-      .filter(({ endpoint, fault }) => !ONLY || ONLY.test(`${endpoint.name} × ${fault}`));
-    test.skip(cells.length === 0, 'no cell of this group picked');
-    test.setTimeout(Math.ceil(cells.length / POOL) * CELL_MS + 60_000);
-    const shared = await group.prepare?.(request);
-    const started = Date.now();
-    const slowest: [number, string][] = [];
-    const failures = await inPool(cells, POOL, async ({ endpoint, fault }, i) => {
-      const cellStarted = Date.now();
-      const failure = await runCell(
-        browser,
-        request,
-        endpoint,
-        fault,
-        GROUPS.indexOf(group) * 1000 + i + 1,
-        shared,
-      );
-      slowest.push([Date.now() - cellStarted, `${endpoint.name} × ${fault}`]);
-      // At once, so that a group cut off by its time-out still tells what went wrong.
-      if (failure) console.log(`failed: ${failure}`);
-      else if (VERBOSE)
-        console.log(
-          `${((Date.now() - cellStarted) / 1000).toFixed(1)} s: ${endpoint.name} × ${fault}`,
+/**
+ * Each group runs twice: every fault on a first visit, and, with the service worker in control,
+ * the faults in which the back-end cannot be reached, which must show the same.
+ */
+const RUNS: { visit: Visit; faults: readonly Fault[] }[] = [
+  { visit: 'first', faults: FAULTS },
+  { visit: 'worker in control', faults: NO_REPLY },
+];
+
+for (const { visit, faults } of RUNS)
+  for (const group of GROUPS) {
+    const title =
+      visit === 'first' ? `fault matrix: ${group.name}` : `fault matrix, ${visit}: ${group.name}`;
+    test(title, async ({ browser, request }) => {
+      const cells = group.endpoints
+        .flatMap((endpoint) => faults.map((fault) => ({ endpoint, fault })))
+        .filter(({ endpoint, fault }) => !ONLY || ONLY.test(`${endpoint.name} × ${fault}`));
+      test.skip(cells.length === 0, 'no cell of this group picked');
+      test.setTimeout(Math.ceil(cells.length / POOL) * CELL_MS + 60_000);
+      const shared = await group.prepare?.(request);
+      const started = Date.now();
+      const slowest: [number, string][] = [];
+      const failures = await inPool(cells, POOL, async ({ endpoint, fault }, i) => {
+        const cellStarted = Date.now();
+        const failure = await runCell(
+          browser,
+          request,
+          endpoint,
+          fault,
+          (visit === 'first' ? 0 : 10_000) + GROUPS.indexOf(group) * 1000 + i + 1,
+          shared,
+          visit,
         );
-      return failure;
+        slowest.push([Date.now() - cellStarted, `${endpoint.name} × ${fault}`]);
+        // At once, so that a group cut off by its time-out still tells what went wrong.
+        if (failure) console.log(`failed: ${failure}`);
+        else if (VERBOSE)
+          console.log(
+            `${((Date.now() - cellStarted) / 1000).toFixed(1)} s: ${endpoint.name} × ${fault}`,
+          );
+        return failure;
+      });
+      slowest.sort((a, b) => b[0] - a[0]);
+      console.log(
+        `${group.name}: slowest cells`,
+        slowest.slice(0, 5).map(([ms, name]) => `${name} ${(ms / 1000).toFixed(1)} s`),
+      );
+      const failed = failures.filter((f): f is string => f !== null);
+      test.info().annotations.push({
+        type: 'cells',
+        description: `${cells.length} cells, ${cells.length - failed.length} passed, ${Math.round((Date.now() - started) / 1000)} s`,
+      });
+      expect(failed, `${failed.length} of ${cells.length} cells failed`).toEqual([]);
     });
-    slowest.sort((a, b) => b[0] - a[0]);
-    console.log(
-      `${group.name}: slowest cells`,
-      slowest.slice(0, 5).map(([ms, name]) => `${name} ${(ms / 1000).toFixed(1)} s`),
-    );
-    const failed = failures.filter((f): f is string => f !== null);
-    test.info().annotations.push({
-      type: 'cells',
-      description: `${cells.length} cells, ${cells.length - failed.length} passed, ${Math.round((Date.now() - started) / 1000)} s`,
-    });
-    expect(failed, `${failed.length} of ${cells.length} cells failed`).toEqual([]);
-  });
-}
+  }

@@ -37,12 +37,7 @@ test.describe('the app host', () => {
     const startPage = await page.text();
     const script = /src="(main-[A-Z0-9]+\.js)"/.exec(startPage)?.[1];
     expect(script).toBeDefined();
-    for (const path of [
-      '/',
-      '/product/Travel/1/2',
-      `/${script}`,
-      '/nothing.js',
-    ]) {
+    for (const path of ['/', '/product/Travel/1/2', `/${script}`, '/nothing.js']) {
       const res = await request.get(path, {
         headers: { accept: path.endsWith('.js') ? '*/*' : 'text/html' },
       });
@@ -78,8 +73,8 @@ test.describe('the app host', () => {
     expect(scriptSources).not.toContain("'unsafe-inline'");
 
     // The worker fetches the page's pictures, styles and fonts itself, as connections under the
-    // policy of its script: that policy lets it reach every host the page may load them from.
-    const worker = await request.get('/ngsw-worker.js');
+    // policy of its script (the registered one, which loads Angular's): that policy lets it reach every host the page may load them from.
+    const worker = await request.get('/app-worker.js');
     const workerPolicy = directives(worker.headers()['content-security-policy']);
     const fetchedForThePage = ['img-src', 'style-src', 'font-src']
       .flatMap((name) => policy.get(name) ?? [])

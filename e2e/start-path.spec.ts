@@ -101,7 +101,14 @@ test.describe('the app host', () => {
       expect(reply.headers['cache-control'], path).toBe('public, max-age=31536000, immutable');
     }
 
-    const revalidated = ['/', '/index.html', '/ngsw.json', '/manifest.json', '/ngsw-worker.js'];
+    const revalidated = [
+      '/',
+      '/index.html',
+      '/ngsw.json',
+      '/manifest.json',
+      '/app-worker.js',
+      '/ngsw-worker.js',
+    ];
     for (const path of [...revalidated, '/assets/images/loader-white1.gif', script]) {
       const first = await raw(path, { 'accept-encoding': 'br' });
       expect(first.status, path).toBe(200);

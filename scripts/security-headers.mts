@@ -218,8 +218,8 @@ export const COMMON_HEADERS = {
   'referrer-policy': 'strict-origin-when-cross-origin',
 } as const;
 
-/** The service worker's scripts: Angular's worker and its clean-up worker. */
-const WORKER_SCRIPT = /^\/(?:ngsw-worker|safety-worker|worker-basic\.min)\.js$/;
+/** The service worker's scripts: the app's, Angular's worker that it loads, and its clean-up worker. */
+const WORKER_SCRIPT = /^\/(?:app-worker|ngsw-worker|safety-worker|worker-basic\.min)\.js$/;
 
 /** The emulator's pages; its scripts (`/cordova.js` among them) run inside the app's page. */
 const EMULATOR_PAGE = /^\/__shell\/(?:$|index\.html$|host\.html$)/;

@@ -10,6 +10,7 @@ import { routes } from './app.routes';
 import { provideDeviceServices } from './device/device-layer';
 import { APP_INTERCEPTORS } from './http/app-interceptors';
 import { provideWebPushCheck } from './push/web-push-check';
+import { provideScreenPreload } from './screen-preload';
 import { provideServiceWorkerRegistration } from './service-worker';
 
 export const appConfig: ApplicationConfig = {
@@ -19,6 +20,7 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes),
     provideHttpClient(withInterceptors(APP_INTERCEPTORS)),
     provideDeviceServices(),
+    provideScreenPreload(),
     provideServiceWorkerRegistration(),
     provideWebPushCheck(),
   ],

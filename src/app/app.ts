@@ -12,7 +12,7 @@ import { Title } from '@angular/platform-browser';
 import { NavigationStart, Router } from '@angular/router';
 
 import { AppDataService } from './api/app-data.service';
-import { BusyIndicator } from './busy-indicator';
+import { BusyIndicator, BusyService, busyWhileScreenCodeLoads } from './busy-indicator';
 import { ConnectionService } from './connection.service';
 import { SHELL } from './device/shell';
 import { ModalService } from './dialogs/modal.service';
@@ -78,11 +78,12 @@ export class App {
       if (win?.navigator.onLine === false) this.modal.open('connectionModal');
     });
 
+    const router = inject(Router);
+    const screenCode = busyWhileScreenCodeLoads(router.events, inject(BusyService));
     // NavigationStart comes before the new screen exists, so the screen reads the new value.
     // The router's own form of the address decodes and re-encodes its query; when it goes to the
     // address the browser shows (the start address, a step back), that address is read instead,
     // so the flag is stored exactly as the address carries it.
-    const router = inject(Router);
     const location = inject(Location);
     const addressOf = (target: string) => {
       const shown = location.path(true);
@@ -110,6 +111,7 @@ export class App {
       bus.unsubscribe();
       connection.unsubscribe();
       routing.unsubscribe();
+      screenCode.unsubscribe();
     });
   }
 }

@@ -1,4 +1,13 @@
 import { ChangeDetectionStrategy, Component, Injectable, inject, signal } from '@angular/core';
+import {
+  Event,
+  NavigationCancel,
+  NavigationEnd,
+  NavigationError,
+  RouteConfigLoadEnd,
+  RouteConfigLoadStart,
+} from '@angular/router';
+import { Observable, Subscription } from 'rxjs';
 
 /** A request to show the busy indicator shows it only if it is still pending after this long. */
 export const BUSY_DELAY_MS = 2000;
@@ -24,6 +33,34 @@ export class BusyService {
       this.visible.set(false);
     }
   }
+}
+
+/**
+ * Asks for the busy indicator while a screen's code is on its way. A load that fails ends no
+ * load event, but its navigation ends, and so does every request still open.
+ */
+export function busyWhileScreenCodeLoads(
+  events: Observable<Event>,
+  busy: BusyService,
+): Subscription {
+  let loading = 0;
+  return events.subscribe((event) => {
+    if (event instanceof RouteConfigLoadStart) {
+      loading++;
+      busy.show();
+    } else if (event instanceof RouteConfigLoadEnd) {
+      if (loading > 0) {
+        loading--;
+        busy.hide();
+      }
+    } else if (
+      event instanceof NavigationEnd ||
+      event instanceof NavigationCancel ||
+      event instanceof NavigationError
+    ) {
+      for (; loading > 0; loading--) busy.hide();
+    }
+  });
 }
 
 @Component({

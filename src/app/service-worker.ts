@@ -13,6 +13,12 @@ import { DataService } from './page-body/page-body.service';
 import { trustedScriptUrl } from './security/trusted-script-url';
 import { splashGone } from './splash-gate';
 
+/**
+ * The app's worker script: Angular's worker behind a rule that leaves requests to other origins
+ * (the back-end above all) to the network, so that they fail as the network fails.
+ */
+export const SERVICE_WORKER_SCRIPT = 'app-worker.js';
+
 /** How long registration waits at most for the splash to go and the app to settle. */
 export const REGISTER_AT_THE_LATEST_MS = 30_000;
 
@@ -25,7 +31,7 @@ export const REGISTER_AT_THE_LATEST_MS = 30_000;
  * asks for a subscription.
  */
 export function provideServiceWorkerRegistration(
-  scriptUrl = 'ngsw-worker.js',
+  scriptUrl = SERVICE_WORKER_SCRIPT,
 ): EnvironmentProviders {
   return provideEnvironmentInitializer(() => {
     const container = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;

@@ -50,7 +50,7 @@ export function startWebPush(
   win: Window,
 ): Promise<void> {
   const injector = createEnvironmentInjector(
-    [provideServiceWorker('ngsw-worker.js', { enabled: true, registrationStrategy: () => NEVER })],
+    [provideServiceWorker('app-worker.js', { enabled: true, registrationStrategy: () => NEVER })],
     parent,
   );
   const permission = () =>

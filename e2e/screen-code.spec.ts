@@ -1,0 +1,41 @@
+import type { Page } from '@playwright/test';
+
+import { expect, test } from './fixtures';
+import { SAMPLE, expectSplashGone, homeArticles, homeCategories, tile } from './helpers/content';
+import { APP_URL } from './ports';
+
+// The code of the screens after the home screen loads on demand. Once the first screen is shown
+// and the app is idle, it comes ahead of the first tap.
+
+test.use({ serviceWorkers: 'block' });
+
+/** The app's own scripts after the start page's: the lazy chunks. */
+const isChunk = (url: URL) => url.origin === APP_URL && /^\/chunk-[\w-]+\.js$/.test(url.pathname);
+
+async function openTravel(page: Page): Promise<void> {
+  await page.goto('/');
+  await expectSplashGone(page);
+  await tile(homeCategories(page), SAMPLE.travel.name).click();
+  await expect(homeArticles(page).getByRole('button').first()).toBeVisible();
+}
+
+const sunriseHeading = (page: Page) =>
+  page.getByRole('article').getByRole('heading', { name: SAMPLE.sunrise.title });
+
+test("the article screen's code is in before the first tap on an article", async ({ page }) => {
+  await openTravel(page);
+  await page.waitForLoadState('networkidle');
+
+  // From now on no script arrives: the article screen opens from what is already in.
+  const refused: string[] = [];
+  await page.route(isChunk, (route) => {
+    refused.push(new URL(route.request().url()).pathname);
+    return route.abort('internetdisconnected');
+  });
+  await tile(homeArticles(page), SAMPLE.sunrise.title).click();
+  await expect(sunriseHeading(page)).toBeVisible();
+  await expect(page.getByRole('article')).toContainText(
+    'these are the places where the first light',
+  );
+  expect(refused).toEqual([]);
+});
