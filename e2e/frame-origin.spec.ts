@@ -175,9 +175,9 @@ test('the same page on a listed origin is a hosting page: its device id and push
  * An old shell's own page is a local file of the shell that frames the app host. Its web view
  * carries the shell's markers in the user agent natively (no cookie of the emulator reaches a
  * frame of a file page) and lets the framed app keep its storage, as a shell's web view that
- * accepts third-party cookies does; a browser profile of the test's own stands in for it, since
- * Playwright's contexts block third-party storage. The page is the listed hosting page above,
- * opened as a file.
+ * accepts third-party cookies does; a browser profile of the test's own that allows them
+ * (`cookie_controls_mode` 0) stands in for it, since Chromium blocks third-party cookies and
+ * storage by default. The page is the listed hosting page above, opened as a file.
  */
 test.describe('a hosting page opened from a local file', () => {
   const SUITE_ORIGINS = `${APP_URL} http://localhost:${APP_PORT}`;
