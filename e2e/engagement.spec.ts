@@ -269,6 +269,70 @@ test.describe('the attachment is saved with the bytes that were sent', () => {
   }
 });
 
+/** The first bytes of a phone camera's HEIC photo: its "ftyp" box, then the "meta" box. */
+const HEIC_PHOTO = {
+  name: 'IMG_2041.HEIC',
+  mimeType: 'image/heic',
+  buffer: Buffer.concat([
+    Buffer.from([0, 0, 0, 0x18]),
+    Buffer.from('ftypheic\0\0\0\0mif1heic', 'latin1'),
+    Buffer.from([0, 0, 0, 0x21]),
+    Buffer.from('meta and the rest of the photo', 'latin1'),
+  ]),
+};
+/** Pictures that the back-end does not store. */
+const REFUSED_PICTURES = [
+  {
+    name: 'scan.bmp',
+    mimeType: 'image/bmp',
+    buffer: Buffer.from('BM:\0\0\0\0\0\0\x006\0', 'latin1'),
+  },
+  {
+    name: 'logo.svg',
+    mimeType: 'image/svg+xml',
+    buffer: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'),
+  },
+  {
+    name: 'fax.tiff',
+    mimeType: 'image/tiff',
+    buffer: Buffer.from([0x49, 0x49, 0x2a, 0, 8, 0, 0, 0]),
+  },
+];
+
+test("a phone's HEIC photo goes as a picture; a BMP, SVG or TIFF is refused in words and nothing of it is sent", async ({
+  page,
+  request,
+}) => {
+  const reader = await openArticleFromHome(page, SUNRISE);
+  await openConversation(page);
+  const sends = countRequestsTo(page, '/article/message/sendToAppCreator');
+  const sendBox = page.locator('send-article-message');
+
+  for (const file of REFUSED_PICTURES) {
+    await attachFile(page, file);
+    await expect(sendBox.getByRole('alert')).toHaveText('Selected media type is not allowed.');
+    await expect(sendBox.getByText(file.name)).toHaveCount(0);
+  }
+  expect(sends()).toBe(0);
+  // The text goes on its own.
+  await sendMessage(page, 'The scan would not attach.');
+  await expect(bubbles(page)).toHaveCount(1);
+  await expect(bubbles(page).last().getByRole('button')).toHaveCount(0);
+
+  await attachFile(page, HEIC_PHOTO);
+  await expect(sendBox.getByText(HEIC_PHOTO.name)).toBeVisible();
+  await sendMessage(page, 'Straight from my camera.');
+  await expect(bubbles(page)).toHaveCount(2);
+  await expect(bubbles(page).last().getByRole('button', { name: HEIC_PHOTO.name })).toBeVisible();
+  expect(sends()).toBe(2);
+  const held = await messagesOf(request, reader.id);
+  expect(held.map((m) => m.file?.type ?? null)).toEqual([null, 'IMAGE']);
+  expect(held[1]!.file).toMatchObject({
+    niceFileName: HEIC_PHOTO.name,
+    name: expect.stringMatching(/\.heic$/),
+  });
+});
+
 test('the inbox shows a conversation in bold until the reader has read the answer', async ({
   page,
   request,

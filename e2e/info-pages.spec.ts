@@ -1,5 +1,13 @@
+import { readFileSync } from 'node:fs';
+
 import { expect, test } from './fixtures';
 import { collectScriptDialogs } from './helpers/reader';
+import { type PublisherTexts, setPublisherTexts } from './helpers/xss';
+
+/** The about and policies texts with a script, handlers and script links among the markup. */
+const HOSTILE = JSON.parse(
+  readFileSync('e2e/fixtures/hostile-info-pages.json', 'utf8'),
+) as Required<Pick<PublisherTexts, 'aboutUs' | 'policies'>>;
 
 test('the footer ends search mode and routes to the policies and the contact page', async ({
   page,
@@ -26,7 +34,9 @@ test('the footer ends search mode and routes to the policies and the contact pag
 
 test('the policies page shows its sections, with the default terms, and runs no markup', async ({
   page,
+  request,
 }) => {
+  await setPublisherTexts(request, { policies: HOSTILE.policies });
   const dialogs = collectScriptDialogs(page);
   await page.goto('/policies');
   const main = page.getByRole('main');
@@ -52,7 +62,9 @@ test('the policies page shows its sections, with the default terms, and runs no 
 
 test('the about page shows its formatted text and open hours, and runs no markup', async ({
   page,
+  request,
 }) => {
+  await setPublisherTexts(request, { aboutUs: HOSTILE.aboutUs });
   const dialogs = collectScriptDialogs(page);
   await page.goto('/aboutus');
   const main = page.getByRole('main');
@@ -74,6 +86,27 @@ test('the about page shows its formatted text and open hours, and runs no markup
     .toBe(true);
   await expect(main.locator('script, [onerror]')).toHaveCount(0);
   await expect(page.locator('body')).not.toHaveText('about script ran');
+  expect(dialogs).toEqual([]);
+});
+
+test('the sample about and policies pages hold no hostile markup: nothing they ask for fails', async ({
+  page,
+}) => {
+  const failed: string[] = [];
+  page.on('response', (r) => {
+    if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
+  });
+  const dialogs = collectScriptDialogs(page);
+
+  for (const { path, shown } of [
+    { path: '/aboutus', shown: 'masthead page' },
+    { path: '/policies', shown: 'full privacy notice' },
+  ]) {
+    await page.goto(path);
+    const main = page.getByRole('main');
+    await expect(main.getByRole('link', { name: shown })).toBeVisible();
+  }
+  expect(failed).toEqual([]);
   expect(dialogs).toEqual([]);
 });
 

@@ -1,4 +1,4 @@
-import type { APIRequestContext, Frame, Page } from '@playwright/test';
+import { type APIRequestContext, type Frame, type Page, devices } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import { pinSentTo, setBilling } from './helpers/billing';
@@ -10,7 +10,7 @@ import {
   tile,
 } from './helpers/content';
 import { emulatorRecord, openInHostingPage, openInShell } from './helpers/shell';
-import { API_URL, APP_CONFIG } from './ports';
+import { API_URL, APP_CONFIG, APP_URL } from './ports';
 
 /** The page that runs the app: the shell's own page, or the frame of a framed shell. */
 type App = Page | Frame;
@@ -101,14 +101,14 @@ async function acceptOffer(app: App, copy: Copy): Promise<void> {
 }
 
 /** Types the number with its leading 0 after "+" and the code 94, and submits it. */
-async function submitNumber(app: App, copy: Copy): Promise<void> {
+async function submitNumber(app: App, copy: Copy, typed = TYPED_NUMBER): Promise<void> {
   const dialog = app.locator(`#${copy.number}`);
   await expect(dialog).toBeVisible();
   await expect(dialog.getByText('+', { exact: true })).toBeVisible();
   await expect(dialog.getByRole('combobox', { name: 'Country code' })).toHaveValue('94');
   const submit = dialog.getByRole('button', { name: 'Submit' });
   await expect(submit).toBeDisabled();
-  await dialog.getByRole('spinbutton', { name: 'Mobile number' }).fill(TYPED_NUMBER);
+  await dialog.getByRole('spinbutton', { name: 'Mobile number' }).fill(typed);
   await submit.click();
   await expect(dialog).toBeHidden();
 }
@@ -411,5 +411,64 @@ test.describe('subscribing inside the hosting page of a shell of version 1.5', (
       status: 'SUBSCRIBED',
       uuid: DEVICE_ID,
     });
+  });
+});
+
+test.describe('two phones on one back-end', () => {
+  /** Registers from the side navigation with the number typed; the PIN comes by SMS. */
+  async function registerWith(page: Page, typed: string): Promise<void> {
+    await expect(page.getByRole('heading', { name: 'LUMARIX' })).toBeVisible();
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
+    await page
+      .getByRole('navigation', { name: 'Menu' })
+      .getByRole('button', { name: 'Register' })
+      .click();
+    await acceptOffer(page, HEADER);
+    await submitNumber(page, HEADER, typed);
+  }
+
+  test('each phone reads only the PIN SMS sent to its own number after its own request', async ({
+    page,
+    browser,
+    request,
+  }) => {
+    test.setTimeout(90_000);
+    // Neither phone is told its number: each learns it from the PIN request that its app sends.
+    const phones = [
+      { page, deviceId: 'dev-e2e-first-phone', typed: '0711111111', msisdn: '94711111111' },
+      {
+        page: null as Page | null,
+        deviceId: 'dev-e2e-second-phone',
+        typed: '0722222222',
+        msisdn: '94722222222',
+      },
+    ];
+    const second = await browser.newContext({ ...devices['Pixel 7'], baseURL: APP_URL });
+    try {
+      phones[1].page = await second.newPage();
+      // One after the other, well within a minute: the first phone's SMS is the newest before
+      // the second one asks for its own.
+      for (const phone of phones) {
+        const app = phone.page!;
+        const submitted: unknown[] = [];
+        app.on('request', (r) => {
+          if (new URL(r.url()).pathname === '/carrixo/submitPin') submitted.push(r.postDataJSON());
+        });
+        await openInShell(app, '2.5', { deviceId: phone.deviceId, pollMs: 200 });
+        await registerWith(app, phone.typed);
+        const pin = await pinSentTo(request, phone.msisdn);
+        const thanks = app.getByRole('dialog', { name: 'Thank you' });
+        await expect(thanks).toBeVisible({ timeout: 20_000 });
+        await expect(thanks).toContainText('You have successfully subscribed to the service.');
+        expect(submitted).toEqual([expect.objectContaining({ msisdn: phone.msisdn, pin })]);
+        expect(await backEndSubscription(request, phone.msisdn)).toMatchObject({
+          status: 'SUBSCRIBED',
+          uuid: phone.deviceId,
+        });
+      }
+      await expect(phones[1].page!.getByRole('dialog', { name: 'Message' })).toBeHidden();
+    } finally {
+      await second.close();
+    }
   });
 });

@@ -64,6 +64,14 @@ function webOrigin(address: string): string | null {
 }
 
 /**
+ * A hosting page as `frame-ancestors` names it: its web origin, or `file:` for pages opened from
+ * a local file (an old shell's own page), which neither `'self'` nor `*` matches.
+ */
+function frameAncestor(entry: string): string | null {
+  return entry === 'file:' ? 'file:' : webOrigin(entry);
+}
+
+/**
  * An origin and its WebSocket twin: browsers that implement the older policy matching do not let
  * an http source stand for a ws address, and the real-time client speaks WebSocket only.
  */
@@ -185,7 +193,7 @@ function appDirectives(settings: HostSettings, startPage: string): Directive[] {
     ['object-src', "'none'"],
     ['base-uri', "'self'"],
     ['form-action', "'self'"],
-    ['frame-ancestors', ...unique(["'self'", ...settings.hostingOrigins.map(webOrigin)])],
+    ['frame-ancestors', ...unique(["'self'", ...settings.hostingOrigins.map(frameAncestor)])],
     ['require-trusted-types-for', "'script'"],
     ['trusted-types', ...TRUSTED_TYPES_POLICIES],
   ];

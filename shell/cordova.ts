@@ -32,8 +32,9 @@ interface Window {
   const KEY_PREFIX = 'shellEmulator.';
   const PICTURE_CACHE = 'shell-emulator-pictures';
   const RETRIEVER_TIMEOUT_MS = 5 * 60_000;
-  /** The retriever also takes an SMS that arrived shortly before it started watching. */
-  const RETRIEVER_LOOKBACK_MS = 60_000;
+  /** Where the app's latest PIN request is kept: shared by a framed app and its hosting page. */
+  const PIN_REQUEST_KEY = `${KEY_PREFIX}pinRequest`;
+  const PIN_REQUEST_PATH = /\/carrixo\/subscribePin$/;
 
   // The version that /__shell/open keeps in the cookie "shell-emulator".
   const versionText = /(?:^|;\s*)shell-emulator=([0-9]{1,2}(?:\.[0-9]{1,2})?)(?:;|$)/.exec(
@@ -45,6 +46,8 @@ interface Window {
 
   const userAgent = `${navigator.userAgent} APK_VERSION :${versionText} APK_VERSION_END from mobile app`;
   Object.defineProperty(navigator, 'userAgent', { get: () => userAgent, configurable: true });
+
+  watchPinRequests();
 
   const framedApp = version < 2 && window !== window.top;
   if (framedApp) return;
@@ -58,6 +61,66 @@ interface Window {
     attribution: [] as unknown[][],
     files: new Map<string, Blob>(),
   };
+
+  /**
+   * The phone sees the app's PIN requests go out (POST .../carrixo/subscribePin with `msisdn`):
+   * the number it asked for and when. A framed app's own page notes them for its hosting page,
+   * which runs the retriever.
+   */
+  function watchPinRequests(): void {
+    const note = (method: string | undefined, address: string | URL | undefined, body: unknown) => {
+      if (method?.toUpperCase() !== 'POST' || address === undefined) return;
+      let path: string;
+      try {
+        path = new URL(address, location.href).pathname;
+      } catch {
+        return;
+      }
+      if (!PIN_REQUEST_PATH.test(path) || typeof body !== 'string') return;
+      try {
+        const { msisdn } = JSON.parse(body) as { msisdn?: unknown };
+        if (typeof msisdn !== 'string' || msisdn === '') return;
+        const request = { msisdn, at: new Date().toISOString() };
+        localStorage.setItem(PIN_REQUEST_KEY, JSON.stringify(request));
+      } catch {
+        // not a PIN request the back-end would take either
+      }
+    };
+    const requests = new WeakMap<XMLHttpRequest, { method: string; address: string | URL }>();
+    const { open, send } = XMLHttpRequest.prototype;
+    XMLHttpRequest.prototype.open = function (
+      this: XMLHttpRequest,
+      method: string,
+      address: string | URL,
+      ...rest: unknown[]
+    ) {
+      requests.set(this, { method, address });
+      return (open as (...args: unknown[]) => void).call(this, method, address, ...rest);
+    } as typeof open;
+    XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body) {
+      const request = requests.get(this);
+      note(request?.method, request?.address, body);
+      return send.call(this, body);
+    };
+    const fetchNow = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      if (typeof input === 'string' || input instanceof URL) note(init?.method, input, init?.body);
+      return fetchNow(input, init);
+    };
+  }
+  function latestPinRequest(): { msisdn: string; at: string } | null {
+    try {
+      const kept = JSON.parse(localStorage.getItem(PIN_REQUEST_KEY) ?? 'null') as {
+        msisdn?: unknown;
+        at?: unknown;
+      } | null;
+      return typeof kept?.msisdn === 'string' && typeof kept.at === 'string'
+        ? { msisdn: kept.msisdn, at: kept.at }
+        : null;
+    } catch {
+      return null;
+    }
+  }
 
   function kept(name: string, make: () => string): string {
     const key = KEY_PREFIX + name;
@@ -217,12 +280,25 @@ interface Window {
   }
 
   // --- SMS retriever and sender ------------------------------------------------------------------
+  /**
+   * What this phone receives: SMS to its own number (the setting `phoneNumber`, else the number
+   * of its latest PIN request), sent after that request went out, or after the watch began when
+   * none has. A phone that knows no number of its own receives nothing.
+   */
+  function receivable(watchedFrom: string): { number: string; from: string } | null {
+    const request = latestPinRequest();
+    const number = settings.phoneNumber ?? request?.msisdn;
+    if (!number) return null;
+    const from = request && request.at < watchedFrom ? request.at : watchedFrom;
+    return { number, from };
+  }
   const smsRetriever: import('../src/app/device/shell').SmsRetrieverPlugin = {
     startWatching(ok, fail) {
-      const from = new Date(Date.now() - RETRIEVER_LOOKBACK_MS).toISOString();
+      const watchedFrom = new Date().toISOString();
       const until = Date.now() + RETRIEVER_TIMEOUT_MS;
       const tick = async () => {
-        const [sms] = await unseen('sms', settings.phoneNumber, from);
+        const phone = receivable(watchedFrom);
+        const [sms] = phone ? await unseen('sms', phone.number, phone.from) : [];
         if (sms) {
           markSeen('sms', sms);
           ok({ Message: sms.body });

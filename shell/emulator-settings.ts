@@ -6,7 +6,10 @@ export interface EmulatorSettings {
   connectionType?: string;
   /** The push token; a generated one is kept across starts otherwise. */
   pushToken?: string;
-  /** The phone's own number: the SMS retriever reads SMS sent to it (to any number if unset). */
+  /**
+   * The phone's own number: the SMS retriever reads SMS sent to it. Unset, the phone takes the
+   * number of its app's latest PIN request as its own, and knows none before the first.
+   */
   phoneNumber?: string;
   /** The reference back-end, read from the app's constants file if unset. */
   apiUrl?: string;

@@ -10,7 +10,6 @@ beforeEach(() => {
 afterEach(() => app.close());
 
 const get = (url: string) => app.inject({ method: 'GET', url });
-const HOSTILE = /<script>|onerror=|onclick=|href="javascript:/;
 
 describe('app-data and information endpoints on the sample content', () => {
   it.each([
@@ -71,9 +70,9 @@ describe('app-data and information endpoints on the sample content', () => {
     {
       url: `/templates/getPolicies?appId=${APP_ID}`,
       expected: {
-        privacyPolicy: expect.stringMatching(HOSTILE),
+        privacyPolicy: expect.stringContaining('<ol>'),
         returnPolicy: expect.stringContaining('<p>'),
-        termsAndCondition: expect.stringMatching(HOSTILE),
+        termsAndCondition: expect.stringContaining('<ul>'),
       },
     },
     {
@@ -95,7 +94,7 @@ describe('app-data and information endpoints on the sample content', () => {
       url: `/templates/getAboutUs?userId=${USER_ID}&appId=${APP_ID}`,
       expected: {
         header: expect.stringContaining('<strong>'),
-        content: expect.stringMatching(HOSTILE),
+        content: expect.stringContaining('<ul>'),
         imageURL: 'http://api.test/media/about-newsroom.svg',
         OpenHours: {
           weekDaysOpenHour: 9,
@@ -120,7 +119,7 @@ describe('app-data and information endpoints on the sample content', () => {
     expect(res.json()).toEqual(expected);
   });
 
-  it('puts markup with formatting, a plain link and each kind of hostile markup into the about text and the policies', async () => {
+  it('puts markup with formatting and a plain link, and nothing hostile, into the about text and the policies', async () => {
     const about = (await get(`/templates/getAboutUs?userId=${USER_ID}&appId=${APP_ID}`)).json()
       .content as string;
     const policies = (await get(`/templates/getPolicies?appId=${APP_ID}`)).json();
@@ -129,11 +128,9 @@ describe('app-data and information endpoints on the sample content', () => {
       expect(text).toMatch(/<(strong|b)>/);
       expect(text).toMatch(/<(ul|ol)>\s*<li>/);
       expect(text).toMatch(/href="https:\/\//);
-      expect(text).toMatch(/href="javascript:/);
-      expect(text).toMatch(/ on(error|click)="/);
+      // Hostile markup belongs to the tests' own fixtures: a publisher sees clean sample pages.
+      expect(text).not.toMatch(/<script|\son[a-z]+\s*=|javascript:|<img/i);
     }
-    expect(about).toContain('<script>');
-    expect(policies.termsAndCondition).toContain('<script>');
   });
 
   it('serves the default terms as plain text, the same whatever app asks', async () => {

@@ -16,6 +16,7 @@ import {
   NO_MESSAGES,
   SAMPLE_FILES,
   type SentFile,
+  isoMediaHead,
   dataOf,
   messageForm,
   readerOn,
@@ -89,6 +90,8 @@ describe('POST /article/message/sendToAppCreator', () => {
     { format: 'jpg', fileType: 'IMAGE', mimeType: 'image/jpeg' },
     { format: 'gif', fileType: 'IMAGE', mimeType: 'image/gif' },
     { format: 'webp', fileType: 'IMAGE', mimeType: 'image/webp' },
+    { format: 'heic', fileType: 'IMAGE', mimeType: 'image/heic' },
+    { format: 'avif', fileType: 'IMAGE', mimeType: 'image/avif' },
     { format: 'mp4', fileType: 'VIDEO', mimeType: 'video/mp4' },
     { format: 'webm', fileType: 'VIDEO', mimeType: 'video/webm' },
     { format: 'pdf', fileType: 'PDF', mimeType: 'application/pdf' },
@@ -121,6 +124,96 @@ describe('POST /article/message/sendToAppCreator', () => {
       expect(res.rawPayload.equals(content)).toBe(true);
     },
   );
+
+  // Pictures and videos alike open with an "ftyp" box; its brands tell them apart.
+  it.each([
+    {
+      what: 'a HEIF with HEIC among its brands',
+      head: isoMediaHead('mif1', ['mif1', 'heic']),
+      fileType: 'IMAGE',
+      stored: 'heic',
+    },
+    {
+      what: 'a HEIC sequence (burst)',
+      head: isoMediaHead('hevc', ['msf1', 'hevc']),
+      fileType: 'IMAGE',
+      stored: 'heic',
+    },
+    {
+      what: 'a HEIF with AVIF among its brands',
+      head: isoMediaHead('mif1', ['mif1', 'miaf', 'avif']),
+      fileType: 'IMAGE',
+      stored: 'avif',
+    },
+    {
+      what: 'an AVIF sequence',
+      head: isoMediaHead('avis', ['avis', 'msf1', 'miaf']),
+      fileType: 'IMAGE',
+      stored: 'avif',
+    },
+    {
+      what: 'a generic HEIF picture',
+      head: isoMediaHead('mif1', ['mif1']),
+      fileType: 'IMAGE',
+      stored: 'heif',
+    },
+    {
+      what: "a phone's MP4 video",
+      head: isoMediaHead('isom', ['isom', 'iso2', 'avc1', 'mp41'], 'moov'),
+      fileType: 'VIDEO',
+      stored: 'mp4',
+    },
+    {
+      what: 'a 3GP video',
+      head: isoMediaHead('3gp4', ['isom', '3gp4'], 'moov'),
+      fileType: 'VIDEO',
+      stored: 'mp4',
+    },
+    {
+      what: 'a QuickTime video',
+      head: isoMediaHead('qt  ', ['qt  '], 'wide'),
+      fileType: 'VIDEO',
+      stored: 'mov',
+    },
+  ] as const)(
+    'takes $what as $fileType ($stored)',
+    async ({ head, fileType, stored: extension }) => {
+      const user = await readerOn(app, 'dev-1');
+      for (const fileFirst of [false, true]) {
+        const res = await sendFile(user.id, describing({ content: head, fileType }), fileFirst);
+        expect(dataOf(res).file.name).toMatch(new RegExp(`^[0-9a-f]{32}\\.${extension}$`));
+      }
+    },
+  );
+
+  it.each([
+    {
+      what: 'a picture (HEIC) sent as a video',
+      content: SAMPLE_FILES.heic,
+      fileType: 'VIDEO',
+      found: 'a PNG, JPEG, GIF, WebP, HEIC or AVIF picture',
+    },
+    {
+      what: 'a picture (AVIF) sent as a video',
+      content: SAMPLE_FILES.avif,
+      fileType: 'VIDEO',
+      found: 'a PNG, JPEG, GIF, WebP, HEIC or AVIF picture',
+    },
+    {
+      what: 'a video (MP4) sent as a picture',
+      content: SAMPLE_FILES.mp4,
+      fileType: 'IMAGE',
+      found: 'an MP4 or WebM video',
+    },
+  ] as const)('refuses $what, naming what it is', async ({ content, fileType, found }) => {
+    const user = await readerOn(app, 'dev-1');
+    const res = await sendFile(user.id, describing({ content, fileType }));
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toMatch(
+      new RegExp(`\\(it is ${found.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\)$`),
+    );
+    expect(stored()).toEqual([]);
+  });
 
   it('takes a message part declared as JSON', async () => {
     const user = await readerOn(app, 'dev-1');
@@ -176,14 +269,14 @@ describe('POST /article/message/sendToAppCreator', () => {
   // Sent before the file, the declared type is checked against the first bytes; sent after it,
   // a file of no accepted format is refused without it.
   const NOT_ANY =
-    'body/file is not a picture (PNG, JPEG, GIF, WebP), a video (MP4, WebM) or a PDF document';
+    'body/file is not a picture (PNG, JPEG, GIF, WebP, HEIC, AVIF), a video (MP4, WebM) or a PDF document';
   it.each([
     {
       problem: 'a PDF sent as a picture',
       content: SAMPLE_FILES.pdf,
       fileType: 'IMAGE',
       message:
-        'body/file must be a PNG, JPEG, GIF or WebP picture as body/fileType "IMAGE" says (it is a PDF document)',
+        'body/file must be a PNG, JPEG, GIF, WebP, HEIC or AVIF picture as body/fileType "IMAGE" says (it is a PDF document)',
       afterFile: undefined,
     },
     {
@@ -191,7 +284,7 @@ describe('POST /article/message/sendToAppCreator', () => {
       content: SAMPLE_FILES.png,
       fileType: 'VIDEO',
       message:
-        'body/file must be an MP4 or WebM video as body/fileType "VIDEO" says (it is a PNG, JPEG, GIF or WebP picture)',
+        'body/file must be an MP4 or WebM video as body/fileType "VIDEO" says (it is a PNG, JPEG, GIF, WebP, HEIC or AVIF picture)',
       afterFile: undefined,
     },
     {
@@ -205,14 +298,37 @@ describe('POST /article/message/sendToAppCreator', () => {
       problem: 'a script named as a picture',
       content: Buffer.from('<script>alert(1)</script>'),
       fileType: 'IMAGE',
-      message: 'body/file must be a PNG, JPEG, GIF or WebP picture as body/fileType "IMAGE" says',
+      message:
+        'body/file must be a PNG, JPEG, GIF, WebP, HEIC or AVIF picture as body/fileType "IMAGE" says',
       afterFile: NOT_ANY,
     },
+    ...[
+      {
+        problem: 'a BMP picture',
+        content: Buffer.from('BM\x3a\x00\x00\x00\x00\x00\x00\x00\x36\x00', 'latin1'),
+      },
+      {
+        problem: 'an SVG picture',
+        content: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'),
+      },
+      {
+        problem: 'a TIFF picture',
+        content: Buffer.from([0x49, 0x49, 0x2a, 0x00, 0x08, 0, 0, 0, 0, 0, 0, 0]),
+      },
+    ].map(({ problem, content }) => ({
+      problem,
+      content,
+      fileType: 'IMAGE',
+      message:
+        'body/file must be a PNG, JPEG, GIF, WebP, HEIC or AVIF picture as body/fileType "IMAGE" says',
+      afterFile: NOT_ANY,
+    })),
     {
       problem: 'an empty file',
       content: Buffer.alloc(0),
       fileType: 'IMAGE',
-      message: 'body/file must be a PNG, JPEG, GIF or WebP picture as body/fileType "IMAGE" says',
+      message:
+        'body/file must be a PNG, JPEG, GIF, WebP, HEIC or AVIF picture as body/fileType "IMAGE" says',
       afterFile: NOT_ANY,
     },
   ])(

@@ -15,6 +15,23 @@ export const NO_COMMENTS = 'a10000000000000000020006';
 /** A draft: no reader sees it. */
 export const DRAFT = 'a1000000000000000002000a';
 
+/**
+ * The first bytes of an ISO base media file: its "ftyp" box (size, "ftyp", major brand, minor
+ * version, compatible brands), then the start of the next box, as cameras and encoders write it.
+ */
+export function isoMediaHead(major: string, compatible: string[], next = 'meta'): Buffer {
+  const size = Buffer.alloc(4);
+  size.writeUInt32BE(16 + 4 * compatible.length);
+  return Buffer.concat([
+    size,
+    Buffer.from(`ftyp${major}`, 'latin1'),
+    Buffer.alloc(4),
+    Buffer.from(compatible.join(''), 'latin1'),
+    Buffer.from([0, 0, 0, 0x21]),
+    Buffer.from(`${next}and the rest of the file`, 'latin1'),
+  ]);
+}
+
 /** Files whose first bytes are those of each accepted format. */
 export const SAMPLE_FILES = {
   png: Buffer.concat([
@@ -27,6 +44,9 @@ export const SAMPLE_FILES = {
   mp4: Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom and more')]),
   webm: Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.from('matroska webm')]),
   pdf: Buffer.from('%PDF-1.7\n%\xe2\xe3\xcf\xd3\n1 0 obj', 'latin1'),
+  // A phone camera's HEIC photo and an AVIF picture.
+  heic: isoMediaHead('heic', ['mif1', 'heic']),
+  avif: isoMediaHead('avif', ['avif', 'mif1', 'miaf', 'MA1B']),
 };
 
 /** The article user of a device, made on first use as the app's home screen does it. */

@@ -22,8 +22,42 @@ const ascii = (text: string) => Buffer.from(text, 'latin1');
 const startsWith = (head: Buffer, bytes: Buffer, at = 0) =>
   head.length >= at + bytes.length && head.subarray(at, at + bytes.length).equals(bytes);
 
-/** How many first bytes `sniff` needs to tell every format apart. */
-export const SNIFF_BYTES = 12;
+/**
+ * How many first bytes `sniff` needs to tell every format apart: an ISO base media file's "ftyp"
+ * box with its major brand and the first compatible ones.
+ */
+export const SNIFF_BYTES = 48;
+
+const HEIC: FileFormat = { type: 'IMAGE', extension: 'heic', mimeType: 'image/heic' };
+const HEIF: FileFormat = { type: 'IMAGE', extension: 'heif', mimeType: 'image/heif' };
+const AVIF: FileFormat = { type: 'IMAGE', extension: 'avif', mimeType: 'image/avif' };
+const MOV: FileFormat = { type: 'VIDEO', extension: 'mov', mimeType: 'video/quicktime' };
+const MP4: FileFormat = { type: 'VIDEO', extension: 'mp4', mimeType: 'video/mp4' };
+
+/**
+ * The picture brands of the HEIF family, most telling first: AVIF, then HEVC-coded HEIF (what
+ * phone cameras call HEIC, single pictures and sequences), then the generic HEIF brands.
+ */
+const PICTURE_BRANDS: readonly [readonly string[], FileFormat][] = [
+  [['avif', 'avis'], AVIF],
+  [['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'hevm', 'hevs'], HEIC],
+  [['mif1', 'msf1'], HEIF],
+];
+
+/**
+ * An ISO base media file by the brands of its "ftyp" box (size, "ftyp", major brand, minor
+ * version, compatible brands): a HEIF or AVIF picture when one of its brands says so, else a video (QuickTime by its major brand, MP4 and 3GP alike as MP4).
+ */
+function isoMediaFormat(head: Buffer): FileFormat {
+  const major = head.toString('latin1', 8, 12);
+  const boxEnd = Math.min(head.readUInt32BE(0), head.length);
+  const brands = [major];
+  for (let at = 16; at + 4 <= boxEnd; at += 4) brands.push(head.toString('latin1', at, at + 4));
+  for (const [names, format] of PICTURE_BRANDS) {
+    if (brands.some((brand) => names.includes(brand))) return format;
+  }
+  return major === 'qt  ' ? MOV : MP4;
+}
 
 /**
  * The format of a file by its magic numbers; none when it is none of the accepted ones. The
@@ -42,12 +76,8 @@ export function sniff(head: Buffer): FileFormat | undefined {
   if (startsWith(head, ascii('RIFF')) && startsWith(head, ascii('WEBP'), 8)) {
     return { type: 'IMAGE', extension: 'webp', mimeType: 'image/webp' };
   }
-  // An ISO base media file (MP4, QuickTime, 3GP) opens with its "ftyp" box.
-  if (startsWith(head, ascii('ftyp'), 4)) {
-    return startsWith(head, ascii('qt  '), 8)
-      ? { type: 'VIDEO', extension: 'mov', mimeType: 'video/quicktime' }
-      : { type: 'VIDEO', extension: 'mp4', mimeType: 'video/mp4' };
-  }
+  // An ISO base media file (HEIF, AVIF, MP4, QuickTime, 3GP) opens with its "ftyp" box.
+  if (head.length >= 12 && startsWith(head, ascii('ftyp'), 4)) return isoMediaFormat(head);
   // WebM is Matroska: an EBML header.
   if (startsWith(head, Buffer.from([0x1a, 0x45, 0xdf, 0xa3]))) {
     return { type: 'VIDEO', extension: 'webm', mimeType: 'video/webm' };
@@ -60,13 +90,13 @@ export function sniff(head: Buffer): FileFormat | undefined {
 
 /** What each declared type accepts, for the message that refuses a file. */
 export const ACCEPTED_FORMATS: Record<AttachmentType, string> = {
-  IMAGE: 'a PNG, JPEG, GIF or WebP picture',
+  IMAGE: 'a PNG, JPEG, GIF, WebP, HEIC or AVIF picture',
   VIDEO: 'an MP4 or WebM video',
   PDF: 'a PDF document',
 };
 
 /** A stored name is ours: random hex and the extension of its format, never a path. */
-export const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp|mp4|mov|webm|pdf)$/;
+export const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp|heic|heif|avif|mp4|mov|webm|pdf)$/;
 
 const MAX_NICE_NAME = 120;
 // Control characters, and the invisible and direction-changing ones that make a name read as
@@ -256,7 +286,7 @@ export function refusal(declared: AttachmentType | undefined, found: FileFormat 
   if (declared === undefined) {
     return new AttachmentRefused(
       400,
-      'body/file is not a picture (PNG, JPEG, GIF, WebP), a video (MP4, WebM) or a PDF document',
+      'body/file is not a picture (PNG, JPEG, GIF, WebP, HEIC, AVIF), a video (MP4, WebM) or a PDF document',
     );
   }
   const what = found ? ` (it is ${ACCEPTED_FORMATS[found.type]})` : '';

@@ -18,7 +18,8 @@ export const WEB_PUSH_PUBLIC_KEY: string = SETTING_WEB_PUSH_PUBLIC_KEY;
 /**
  * The origins of the pages that may hold the app in a frame and answer its bridge requests (the
  * publisher's management page, the old shells' hosting pages), separated by blanks: the same list
- * a host gives as the app's `frame-ancestors`.
+ * a host gives as the app's `frame-ancestors`. `file:` stands for hosting pages opened from a
+ * local file, whose origin is opaque.
  */
 export const HOSTING_ORIGINS: readonly string[] =
   SETTING_HOSTING_ORIGINS.split(/\s+/).filter(Boolean);

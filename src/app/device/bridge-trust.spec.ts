@@ -113,6 +113,76 @@ describe('bridge trust', () => {
       expect(posted).toEqual(['https://app.example']);
     });
 
+    describe('a hosting page opened from a local file, whose messages come from "null"', () => {
+      const WITH_FILE_PAGES = [HOSTING_PAGE, 'file:'];
+      it.each([
+        {
+          case: 'file pages listed, parent named a file page',
+          listed: WITH_FILE_PAGES,
+          parent: 'file://',
+          ok: true,
+        },
+        {
+          case: 'file pages listed, parent unnamed',
+          listed: WITH_FILE_PAGES,
+          parent: undefined,
+          ok: true,
+        },
+        {
+          case: 'file pages not listed (the default)',
+          listed: [HOSTING_PAGE],
+          parent: 'file://',
+          ok: false,
+        },
+        {
+          case: 'file pages listed, parent named opaque (a sandboxed page)',
+          listed: WITH_FILE_PAGES,
+          parent: 'null',
+          ok: false,
+        },
+        {
+          case: 'file pages listed, sent by another window',
+          listed: WITH_FILE_PAGES,
+          parent: 'file://',
+          fromOther: true,
+          ok: false,
+        },
+      ])('$case: answer taken $ok', ({ listed, parent, fromOther, ok }) => {
+        const s = setUp({ parentOrigin: parent, hostingOrigins: listed });
+        const got = vi.fn();
+        TestBed.inject(DevicePluginService).getUUID(got);
+        s.answer(answer('deviceServiceInstance', '"dev-file"'), fromOther ? {} : s.parent, 'null');
+        expect(got.mock.calls).toEqual(ok ? [['dev-file']] : []);
+      });
+
+      it.each([
+        {
+          case: 'file pages listed, parent named a file page',
+          listed: WITH_FILE_PAGES,
+          parent: 'file://',
+          target: '*',
+        },
+        {
+          case: 'only file pages listed, parent unnamed',
+          listed: ['file:'],
+          parent: undefined,
+          target: '*',
+        },
+        { case: 'file pages not listed', listed: [HOSTING_PAGE], parent: 'file://', target: null },
+      ])('$case: a request goes to $target', ({ listed, parent, target }) => {
+        const s = setUp({ parentOrigin: parent, hostingOrigins: listed });
+        TestBed.inject(PushPluginService).getToken(vi.fn(), vi.fn());
+        expect(s.posted.map((p) => p.targetOrigin)).toEqual(target === null ? [] : [target]);
+      });
+
+      it('is listed by the setting as "file:" only', () => {
+        expect(parseOrigins(['file:', 'https://manage.example', 'file://', 'null'])).toEqual([
+          'file:',
+          'https://manage.example',
+        ]);
+      });
+    });
+
     it('reads the setting as canonical web origins, leaving out what cannot name a page', () => {
       expect(
         parseOrigins([

@@ -13,7 +13,7 @@ import {
   parseBridgeAnswer,
   serializeFunction,
 } from './bridge-answer';
-import { hostingPageTarget, isHostingOrigin, parseOrigins } from './hosting-origins';
+import { hostingPageTarget, isHostingPageMessage, parseOrigins } from './hosting-origins';
 
 /** The parts of the app's window that the bridge uses. */
 export interface BridgeWindow {
@@ -128,7 +128,7 @@ export abstract class FrameBridgeClient {
 
   receiveMessageInIframe(message: BridgeMessage): void {
     if (message.source !== this.win.parent) return;
-    if (!isHostingOrigin(message.origin, this.hostingOrigins)) return;
+    if (!isHostingPageMessage(this.win, message.origin, this.hostingOrigins)) return;
     try {
       if (typeof message.data !== 'string') {
         throw new BridgeAnswerError(`The message is not a text but ${typeof message.data}`);

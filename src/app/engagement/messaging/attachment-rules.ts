@@ -6,12 +6,27 @@ export const TYPE_NOT_ALLOWED_MSG = 'Selected media type is not allowed.';
 /** In decimal megabytes: 50,000,000 bytes pass, one byte more does not. */
 const MAX_MEGABYTES = 50;
 
-// Tried in order; a media type matches when it contains the text.
-const ACCEPTED: readonly (readonly [string, AttachmentType])[] = [
-  ['image/', 'IMAGE'],
-  ['video/', 'VIDEO'],
-  ['application/pdf', 'PDF'],
-];
+/**
+ * The media types that the back-end stores, as it tells them by their first bytes: the pictures
+ * and videos that phone cameras and browsers make (HEIC and AVIF among them), and PDF documents.
+ * Other pictures (BMP, SVG, TIFF, …) and videos it refuses, so they are refused before sending.
+ */
+const ACCEPTED: Readonly<Record<string, AttachmentType>> = {
+  'image/png': 'IMAGE',
+  'image/jpeg': 'IMAGE',
+  'image/gif': 'IMAGE',
+  'image/webp': 'IMAGE',
+  'image/heic': 'IMAGE',
+  'image/heif': 'IMAGE',
+  'image/heic-sequence': 'IMAGE',
+  'image/heif-sequence': 'IMAGE',
+  'image/avif': 'IMAGE',
+  'video/mp4': 'VIDEO',
+  'video/quicktime': 'VIDEO',
+  'video/3gpp': 'VIDEO',
+  'video/webm': 'VIDEO',
+  'application/pdf': 'PDF',
+};
 
 /** What choosing a file does to the send box's attachment. */
 export type AttachmentChoice =
@@ -20,8 +35,13 @@ export type AttachmentChoice =
   | { kind: 'not-allowed' }
   | { kind: 'accepted'; fileType: AttachmentType };
 
+/** What the file picker offers. */
+export const ACCEPTED_MEDIA_TYPES = Object.keys(ACCEPTED).join(',');
+
+/** The attachment type of a media type, told by its essence ("Image/JPEG; x=1" is image/jpeg). */
 export function attachmentTypeOf(mediaType: string): AttachmentType | undefined {
-  return ACCEPTED.find(([part]) => mediaType.includes(part))?.[1];
+  const essence = mediaType.split(';')[0].trim().toLowerCase();
+  return Object.hasOwn(ACCEPTED, essence) ? ACCEPTED[essence] : undefined;
 }
 
 export function chooseAttachment(file: Pick<File, 'size' | 'type'> | undefined): AttachmentChoice {

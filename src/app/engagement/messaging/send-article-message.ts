@@ -14,7 +14,12 @@ import { DataService } from '../../page-body/page-body.service';
 import { AccessCheck } from '../../subscription/access-check';
 import type { AttachmentType } from '../engagement.models';
 import { EngagementService } from '../engagement.service';
-import { FILE_TOO_LARGE_MSG, TYPE_NOT_ALLOWED_MSG, chooseAttachment } from './attachment-rules';
+import {
+  ACCEPTED_MEDIA_TYPES,
+  FILE_TOO_LARGE_MSG,
+  TYPE_NOT_ALLOWED_MSG,
+  chooseAttachment,
+} from './attachment-rules';
 import { storedArticleUser } from '../stored-article-user';
 
 export const ERROR_LINE_MS = 3000;
@@ -59,7 +64,13 @@ interface OutgoingMessage {
             />
           </svg>
         </button>
-        <input #picker type="file" hidden (change)="onFileSelectHandler($event)" />
+        <input
+          #picker
+          type="file"
+          hidden
+          [accept]="acceptedTypes"
+          (change)="onFileSelectHandler($event)"
+        />
         <button
           type="button"
           class="send"
@@ -147,6 +158,7 @@ export class SendArticleMessage implements OnInit {
 
   protected readonly maxLength = MAX_MESSAGE_LENGTH;
   protected readonly noUserMessage = NO_ARTICLE_USER_MSG;
+  protected readonly acceptedTypes = ACCEPTED_MEDIA_TYPES;
   user?: { id: string };
   articleMessage: OutgoingMessage = { message: '', articleId: '', isSentByArticleUser: true };
   readonly text = signal('');
