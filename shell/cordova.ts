@@ -46,6 +46,11 @@ interface Window {
   const userAgent = `${navigator.userAgent} APK_VERSION :${versionText} APK_VERSION_END from mobile app`;
   Object.defineProperty(navigator, 'userAgent', { get: () => userAgent, configurable: true });
 
+  // The phone's font scale: the web view sizes the page's default text by it.
+  if (settings.fontScale && settings.fontScale !== 1) {
+    document.documentElement.style.setProperty('font-size', `${settings.fontScale * 100}%`);
+  }
+
   const framedApp = version < 2 && window !== window.top;
   if (framedApp) return;
 
