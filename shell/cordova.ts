@@ -49,6 +49,11 @@ interface Window {
 
   watchPinRequests();
 
+  // The phone's font scale: the web view sizes the page's default text by it.
+  if (settings.fontScale && settings.fontScale !== 1) {
+    document.documentElement.style.setProperty('font-size', `${settings.fontScale * 100}%`);
+  }
+
   const framedApp = version < 2 && window !== window.top;
   if (framedApp) return;
 

@@ -36,7 +36,7 @@ export type FooterRoute = '' | 'policies' | 'contact';
       right: 0;
       bottom: 0;
       z-index: 99;
-      height: 60px;
+      height: var(--footer-height);
       background: #1976d2;
     }
     nav {
