@@ -87,7 +87,7 @@ export async function expectNewsLevel(page: Page): Promise<void> {
     subCategories.map((sub) => new RegExp(`^${sub}$`, 'i')),
   );
   await expectPicturesLoaded(page.getByRole('img', { name }));
-  await expectPicturesLoaded(homeCategories(page).getByRole('img'));
+  await expectPicturesLoaded(homeCategories(page).locator('img'));
 }
 
 /**
