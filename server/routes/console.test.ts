@@ -98,13 +98,13 @@ describe('the publisher console', () => {
     ]);
   });
 
-  it('GET /console shows the subscriptions and the PIN SMS on a page without scripts', async () => {
+  it('GET /console shows the subscriptions and the PIN SMS on a page whose one script is its own', async () => {
     await someSubscriptions();
     const res = await app.inject({ url: '/console' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(res.headers['content-security-policy']).toMatch(
-      /^default-src 'none'; style-src 'unsafe-inline'/,
+      /^default-src 'none'; script-src 'self'; connect-src 'self'; style-src 'unsafe-inline'/,
     );
     const page = res.body;
     const pin = app.store.outbox.newest('sms', 1)[0]!.body;
@@ -119,8 +119,14 @@ describe('the publisher console', () => {
     ]) {
       expect(page).toContain(shown);
     }
-    expect(page).toMatch(/<meta http-equiv="refresh" content="5"\s*\/?>/);
-    expect(page).not.toMatch(/<script/i);
+    // It updates itself in place, by the script of its own server; a reload would take the
+    // reader's place on the page.
+    expect(page).not.toMatch(/http-equiv="refresh"/);
+    expect(page.match(/<script[^>]*>/gi)).toEqual(['<script src="/console/refresh.js" defer>']);
+    expect(page).toContain('<body data-refresh-seconds="5">');
+    const script = await app.inject({ url: '/console/refresh.js' });
+    expect(script.statusCode).toBe(200);
+    expect(script.headers['content-type']).toBe('text/javascript; charset=utf-8');
   });
 
   it('escapes what readers and the outbox put into the page', async () => {
@@ -129,7 +135,8 @@ describe('the publisher console', () => {
     const page = (await app.inject({ url: '/console' })).body;
     expect(page).toContain('&quot;&gt;&lt;img src=x onerror=alert(1)&gt;');
     expect(page).toContain('&lt;script&gt;alert(&quot;pin&quot;)&lt;/script&gt; &amp; more');
-    expect(page).not.toMatch(/<script|<img/i);
+    expect(page.match(/<script/gi)).toHaveLength(1);
+    expect(page).not.toMatch(/<img/i);
   });
 
   it.each(['/console', '/console/api/subscriptions', '/console/api/sms'])(

@@ -19,6 +19,7 @@ import {
   formErrorBody,
 } from '../console/engagement.js';
 import type { Html } from '../console/html.js';
+import { REFRESH_SCRIPT, REFRESH_SCRIPT_PATH } from '../console/refresh-script.js';
 import {
   type AppNotifications,
   type NotificationInput,
@@ -50,10 +51,10 @@ const GENERAL_SHOWN = 20;
 /** A form holds one text of at most 4096 characters and a few ids. */
 const FORM_LIMIT = 64 * 1024;
 
-// The page holds no script and loads nothing; its only style is inline, and its forms post
-// back to this server.
+// The page's one script is the refresh script of this server, which fetches the page itself; its
+// only style is inline, and its forms post back to this server.
 const CONSOLE_CSP =
-  "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'";
+  "default-src 'none'; script-src 'self'; connect-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'";
 
 function sendPage(reply: FastifyReply, page: Html, statusCode = 200) {
   // Not "no-referrer": under it a browser sends its form posts with the opaque Origin "null",
@@ -124,6 +125,14 @@ export async function consoleRoutes(
       devices: store.push.deviceTokens(appId),
       deliveries: webPush.recentDeliveries(appId),
     }));
+
+  app.get(REFRESH_SCRIPT_PATH, { schema: { querystring: noQuery } }, async (_request, reply) =>
+    reply
+      .header('content-security-policy', CONSOLE_CSP)
+      .header('cache-control', 'no-cache')
+      .type('text/javascript; charset=utf-8')
+      .send(REFRESH_SCRIPT),
+  );
 
   app.get('/console', { schema: { querystring: noQuery } }, async (_request, reply) => {
     const page = renderConsolePage(
