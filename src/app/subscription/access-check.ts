@@ -17,6 +17,8 @@ import { SubscriptionService } from './subscription.service';
 
 export const RENEWED_MSG = 'Successfully renewed your service';
 
+const always = () => true;
+
 /** What the access check needs of the home screen it runs in. */
 export interface AccessCheckedScreen {
   readonly isFromCMSAppView: boolean;
@@ -60,14 +62,23 @@ export class AccessCheck {
   private readonly router = inject(Router);
   private readonly modal = inject(ModalService);
 
-  /** A tap on a category tile: its page opens in the home screen. */
-  onCategoryClicked(home: AccessCheckedScreen, category: Category): void {
+  /**
+   * A tap on a category tile: its page opens in the home screen. `stillWanted` says whether the
+   * reader has stayed with the tap; once they have gone elsewhere, neither the page nor the offer
+   * comes up (the status is still taken in).
+   */
+  onCategoryClicked(
+    home: AccessCheckedScreen,
+    category: Category,
+    stillWanted: () => boolean = always,
+  ): void {
     this.manageArticleUser();
     home.subscriber.isSubscribing.set(false);
-    const open = () => home.openCategory(category.id);
-    if (home.isFromCMSAppView || home.isFreeApp || category.isFree) return open();
+    const open = () => stillWanted() && home.openCategory(category.id);
+    if (home.isFromCMSAppView || home.isFreeApp || category.isFree) return void open();
     this.askStatus((reply) => {
       if (statusOfReply(reply) !== this.data.STATUS_SUBSCRIBED) {
+        if (!stillWanted()) return;
         home.subscriber.isSubscribing.set(false);
         // The tapped category is what a subscription made from this offer opens. Its picture
         // is not kept: inside the shell the tile's is a picture-cache copy, an address that
@@ -82,7 +93,10 @@ export class AccessCheck {
     });
   }
 
-  /** A search result (no route), or the article of a notification (route "shop"). */
+  /**
+   * A search result (no route), or the article of a notification (route "shop"). A search result
+   * gives `stillWanted`, as a category tap does.
+   */
   navigateShop(
     home: AccessCheckedScreen,
     route: string | undefined,
@@ -91,17 +105,19 @@ export class AccessCheck {
     image: string | undefined,
     isFree: boolean,
     articleId?: string,
+    stillWanted: () => boolean = always,
   ): void {
     home.subscriber.isSubscribing.set(false);
     this.data.pushMessageAttachedArticleId = '';
     this.manageArticleUser();
-    const open = () => home.openContent(route, categoryId, name, image, articleId);
+    const open = () => stillWanted() && home.openContent(route, categoryId, name, image, articleId);
     // Content that a notification names is always checked with the back-end.
     if (!home.isFromPushMessage && (home.isFromCMSAppView || home.isFreeApp || isFree)) {
-      return open();
+      return void open();
     }
     this.askStatus((reply) => {
       if (statusOfReply(reply) !== this.data.STATUS_SUBSCRIBED) {
+        if (!stillWanted()) return;
         home.isFromPushMessage = false;
         this.data.subUserArticleData = { id: categoryId, name: name ?? '', image: image ?? '' };
         this.data.pushMessageAttachedArticleId = articleId ?? '';
