@@ -7,7 +7,7 @@ import {
   dataOf,
   messageForm,
   readerOn,
-} from './routes/engagement-fixtures.js';
+} from './engagement-fixtures.js';
 import { APP_ID, USER_ID, testApp } from './test-support.js';
 
 let app: FastifyInstance;

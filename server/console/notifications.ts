@@ -1,11 +1,11 @@
 import { HttpError } from '../http/errors.js';
 import { objectId } from '../http/schemas.js';
 import { text } from '../routes/engagement.js';
-import { requireApp } from '../routes/require-app.js';
+import { requireApp } from '../store/require-app.js';
 import type { Store } from '../store/index.js';
 import type { DeviceToken } from '../store/push.js';
 import type { OutboxMessage } from '../store/shell-outbox.js';
-import type { WebPush, WebPushDelivery } from '../store/web-push.js';
+import type { WebPush, WebPushDelivery } from '../services/web-push.js';
 import { type Html, html } from './html.js';
 import { type ConsoleSection, outboxTable, when } from './page.js';
 

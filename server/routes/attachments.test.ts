@@ -21,7 +21,7 @@ import {
   messageForm,
   readerOn,
   sendAsReader,
-} from './engagement-fixtures.js';
+} from '../engagement-fixtures.js';
 
 let clock: ReturnType<typeof testClock>;
 let app: FastifyInstance;

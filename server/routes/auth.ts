@@ -2,9 +2,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../http/errors.js';
 import { loopbackOnly } from '../http/loopback.js';
 import { noQuery, objectId } from '../http/schemas.js';
-import type { MobileUser, MobileUserTokens, TokenRefusal } from '../store/auth-tokens.js';
+import type { MobileUser, MobileUserTokens, TokenRefusal } from '../services/auth-tokens.js';
 import type { Store } from '../store/index.js';
-import { requireApp } from './require-app.js';
+import { requireApp } from '../store/require-app.js';
 
 /**
  * The reader's number or device as the app has them stored, or null when it has none. A start

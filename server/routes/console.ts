@@ -41,7 +41,7 @@ import { withoutCors } from '../http/no-cors.js';
 import { noQuery } from '../http/schemas.js';
 import type { Conversations } from '../store/conversations.js';
 import type { Store } from '../store/index.js';
-import type { WebPush } from '../store/web-push.js';
+import type { WebPush } from '../services/web-push.js';
 
 /** SMS shown on the page and given by the admin route. */
 const SMS_SHOWN = 100;

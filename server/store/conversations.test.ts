@@ -11,7 +11,7 @@ import {
   answerAsCreator,
   dataOf,
   readerOn,
-} from '../routes/engagement-fixtures.js';
+} from '../engagement-fixtures.js';
 import { APP_ID, APP_ORIGIN, OTHER_ID, testApp, testClock, refusal } from '../test-support.js';
 
 let clock: ReturnType<typeof testClock>;

@@ -12,7 +12,7 @@ import {
   dataOf,
   messageForm,
   readerOn,
-} from '../routes/engagement-fixtures.js';
+} from '../engagement-fixtures.js';
 import { REPOSITORY_ROOT } from '../settings.js';
 import { APP_ID, APP_ORIGIN, USER_ID } from '../test-support.js';
 

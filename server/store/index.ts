@@ -12,7 +12,7 @@ import { ADDED_COLUMNS, DERIVED, SCHEMA } from './schema.js';
 import { seedDatabase } from './seed.js';
 import { SubscriptionStore } from './subscription.js';
 import { SubscriptionDevices, trustRecordedDevices } from './subscription-devices.js';
-import { dataFolderOf } from './web-push-keys.js';
+import { dataFolderOf } from '../services/web-push-keys.js';
 
 // PRAGMA user_version is 0 in a new database file and counts the seeding steps done since: a file
 // seeded by an earlier version of the server gets only the steps added after it.

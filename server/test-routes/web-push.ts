@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { loopbackOnly } from '../http/loopback.js';
 import { type AppQuery, appQuery, noQuery } from '../http/schemas.js';
 import type { Store } from '../store/index.js';
-import type { WebPush } from '../store/web-push.js';
-import { requireApp } from './require-app.js';
+import type { WebPush } from '../services/web-push.js';
+import { requireApp } from '../store/require-app.js';
 
 interface WebPushSettingsBody {
   vapidKeys?: { publicKey: string; privateKey: string };

@@ -1,6 +1,6 @@
 import { HttpError } from '../http/errors.js';
-import type { AppRecord } from '../store/app-data.js';
-import type { Store } from '../store/index.js';
+import type { AppRecord } from './app-data.js';
+import type { Store } from './index.js';
 
 /** The app named by a request, or a 404 that says which field named an unknown app. */
 export function requireApp(store: Store, appId: string, field = 'querystring/appId'): AppRecord {

@@ -13,8 +13,8 @@ import { loopbackOnly } from '../http/loopback.js';
 import { articleUserId, objectId, queryOf } from '../http/schemas.js';
 import type { Conversations } from '../store/conversations.js';
 import type { Store } from '../store/index.js';
-import { requireArticleUser } from './engagement.js';
-import { requireApp } from './require-app.js';
+import { requireArticleUser } from '../routes/engagement.js';
+import { requireApp } from '../store/require-app.js';
 
 const generalMessagesBody = {
   type: 'object',

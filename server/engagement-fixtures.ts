@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
-import { APP_ID } from '../test-support.js';
+import { APP_ID } from './test-support.js';
 
 // Sample articles, by what they take.
 /** Live, takes comments and messages. */

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { generateVAPIDKeys } from 'web-push';
-import { PRIVATE_FILE, PRIVATE_FOLDER } from './data-folder.js';
+import { PRIVATE_FILE, PRIVATE_FOLDER } from '../store/data-folder.js';
 
 /** The server's VAPID key pair, both halves URL-safe base64 as browsers and push services take them. */
 export interface VapidKeys {

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { loopbackOnly } from '../http/loopback.js';
 import { noQuery } from '../http/schemas.js';
-import type { MobileUser, MobileUserTokens } from '../store/auth-tokens.js';
+import type { MobileUser, MobileUserTokens } from '../services/auth-tokens.js';
 import type { Store } from '../store/index.js';
-import { tokenRequestBody } from './auth.js';
-import { requireApp } from './require-app.js';
+import { tokenRequestBody } from '../routes/auth.js';
+import { requireApp } from '../store/require-app.js';
 
 interface TokenBody extends MobileUser {
   lifetimeSeconds: number;
