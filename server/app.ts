@@ -11,7 +11,7 @@ import { appDataRoutes } from './routes/app-data.js';
 import { attachmentRoutes } from './routes/attachments.js';
 import { authTestRoutes } from './test-routes/auth.js';
 import { authRoutes } from './routes/auth.js';
-import { consoleRoutes } from './routes/console.js';
+import { consoleRoutes } from './console/routes.js';
 import { contentTestRoutes } from './test-routes/content.js';
 import { contentRoutes } from './routes/content.js';
 import { engagementTestRoutes } from './test-routes/engagement.js';

@@ -9,7 +9,7 @@ import {
   broadcastBody,
   commentReplyBody,
   replyToComment,
-} from '../console/engagement-actions.js';
+} from './engagement-actions.js';
 import {
   type AppEngagement,
   CONSOLE_ACTIONS,
@@ -17,8 +17,8 @@ import {
   engagementSections,
   engagementSummarySection,
   formErrorBody,
-} from '../console/engagement.js';
-import type { Html } from '../console/html.js';
+} from './engagement.js';
+import type { Html } from './html.js';
 import {
   type AppNotifications,
   type NotificationInput,
@@ -28,13 +28,13 @@ import {
   notificationBody,
   notificationSections,
   sendNotification,
-} from '../console/notifications.js';
+} from './notifications.js';
 import {
   type AppSubscriptions,
   renderConsolePage,
   smsSection,
   subscriptionsSection,
-} from '../console/page.js';
+} from './page.js';
 import { HttpError, describeFailure } from '../http/errors.js';
 import { LOOPBACK, isLoopbackHostHeader, loopbackHostOnly } from '../http/loopback.js';
 import { withoutCors } from '../http/no-cors.js';
