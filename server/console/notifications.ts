@@ -1,7 +1,7 @@
 import { HttpError } from '../http/errors.js';
 import { objectId } from '../http/schemas.js';
 import { text } from '../routes/engagement.js';
-import { requireApp } from '../store/require-app.js';
+import { requireApp } from '../store/required-records.js';
 import type { Store } from '../store/index.js';
 import type { DeviceToken } from '../store/push.js';
 import type { OutboxMessage } from '../store/shell-outbox.js';

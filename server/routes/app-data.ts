@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { type AppQuery, appQuery, noQuery } from '../http/schemas.js';
 import type { Store } from '../store/index.js';
-import { requireApp } from '../store/require-app.js';
+import { requireApp } from '../store/required-records.js';
 
 /** The app's details, publish details and the shared lists that the subscribe dialogs show. */
 export async function appDataRoutes(app: FastifyInstance, { store }: { store: Store }) {

@@ -20,7 +20,7 @@ import {
 } from '../store/engagement.js';
 import type { Store } from '../store/index.js';
 import { requireArticleOf, requireArticleUser, text } from './engagement.js';
-import { requireApp } from '../store/require-app.js';
+import { requireApp } from '../store/required-records.js';
 
 const SUCCESS = { status: 'SUCCESS' } as const;
 

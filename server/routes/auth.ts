@@ -4,7 +4,7 @@ import { loopbackOnly } from '../http/loopback.js';
 import { noQuery, objectId } from '../http/schemas.js';
 import type { MobileUser, MobileUserTokens, TokenRefusal } from '../services/auth-tokens.js';
 import type { Store } from '../store/index.js';
-import { requireApp } from '../store/require-app.js';
+import { requireApp } from '../store/required-records.js';
 
 /**
  * The reader's number or device as the app has them stored, or null when it has none. A start

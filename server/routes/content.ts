@@ -6,7 +6,7 @@ import type { ArticleRecord, CategoryRecord, ContentStore } from '../store/conte
 import type { AppRecord } from '../store/app-data.js';
 import type { Store } from '../store/index.js';
 import { wholeNumber } from './push.js';
-import { requireApp } from '../store/require-app.js';
+import { requireApp } from '../store/required-records.js';
 
 const SUCCESS = { status: 'SUCCESS' } as const;
 const HEX24 = /^[0-9a-f]{24}$/;

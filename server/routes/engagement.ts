@@ -10,7 +10,7 @@ import {
 import type { ArticleUser, EngagedArticle } from '../store/engagement.js';
 import type { Store } from '../store/index.js';
 import { presenter } from './content.js';
-import { requireApp } from '../store/require-app.js';
+import { requireApp } from '../store/required-records.js';
 import { MSISDN_PATTERN } from './subscription-status.js';
 
 const SUCCESS = { status: 'SUCCESS' } as const;

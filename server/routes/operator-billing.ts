@@ -3,7 +3,7 @@ import { describeFailure, errorBody } from '../http/errors.js';
 import { objectId } from '../http/schemas.js';
 import type { Store } from '../store/index.js';
 import { digestPin, drawPin } from '../store/pins.js';
-import { requireApp } from '../store/require-app.js';
+import { requireApp } from '../store/required-records.js';
 import { DEVICE_ID_OR_NULL, MSISDN_PATTERN } from './subscription-status.js';
 
 // The texts the app shows the reader; "Wrong PIN" is the one it recognises and words itself.

@@ -3,7 +3,7 @@ import { HttpError } from '../http/errors.js';
 import { type AppQuery, decimalText, objectId, queryOf } from '../http/schemas.js';
 import type { Store } from '../store/index.js';
 import type { PushSubscriptionJson } from '../store/push.js';
-import { requireApp } from '../store/require-app.js';
+import { requireApp } from '../store/required-records.js';
 
 const SUCCESS = { status: 'SUCCESS' } as const;
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { objectId } from '../http/schemas.js';
 import type { Store } from '../store/index.js';
-import { requireApp } from '../store/require-app.js';
+import { requireApp } from '../store/required-records.js';
 
 /** Digits only, country code first, as the app builds it (E.164 without the "+"). */
 export const MSISDN_PATTERN = '^[0-9]{6,15}$';

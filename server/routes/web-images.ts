@@ -4,7 +4,7 @@ import { HttpError } from '../http/errors.js';
 import { noQuery, objectId, queryOf } from '../http/schemas.js';
 import { CONTENT_MEDIA_DIR, CONTENT_MEDIA_FILE } from '../store/content.js';
 import type { Store } from '../store/index.js';
-import { requireApp } from '../store/require-app.js';
+import { requireApp } from '../store/required-records.js';
 import { CONTENT_MEDIA_PATH } from './content.js';
 
 const CONTENT_TYPES: Record<string, string> = {

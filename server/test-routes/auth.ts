@@ -4,7 +4,7 @@ import { noQuery } from '../http/schemas.js';
 import type { MobileUser, MobileUserTokens } from '../services/auth-tokens.js';
 import type { Store } from '../store/index.js';
 import { tokenRequestBody } from '../routes/auth.js';
-import { requireApp } from '../store/require-app.js';
+import { requireApp } from '../store/required-records.js';
 
 interface TokenBody extends MobileUser {
   lifetimeSeconds: number;

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http/errors.js';
 import { type AppQuery, appQuery, noQuery, objectId } from '../http/schemas.js';
 import type { Store } from '../store/index.js';
-import { requireApp } from '../store/require-app.js';
+import { requireApp } from '../store/required-records.js';
 
 /** Publisher-written texts that a test overwrites, as the publisher's own tools would. */
 interface PublisherTextsBody {

@@ -14,7 +14,7 @@ import { articleUserId, objectId, queryOf } from '../http/schemas.js';
 import type { Conversations } from '../store/conversations.js';
 import type { Store } from '../store/index.js';
 import { requireArticleUser } from '../routes/engagement.js';
-import { requireApp } from '../store/require-app.js';
+import { requireApp } from '../store/required-records.js';
 
 const generalMessagesBody = {
   type: 'object',

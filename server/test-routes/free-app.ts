@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { noQuery, objectId } from '../http/schemas.js';
 import type { Store } from '../store/index.js';
-import { requireApp } from '../store/require-app.js';
+import { requireApp } from '../store/required-records.js';
 
 interface FreeAppBody {
   appId: string;

@@ -3,7 +3,7 @@ import { HttpError } from '../http/errors.js';
 import { LOOPBACK } from '../http/loopback.js';
 import { type AppQuery, appQuery } from '../http/schemas.js';
 import type { Store } from '../store/index.js';
-import { requireApp } from '../store/require-app.js';
+import { requireApp } from '../store/required-records.js';
 
 /**
  * Lets end-to-end tests read the devices that registered their push token. Push tokens address

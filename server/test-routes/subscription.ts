@@ -5,7 +5,7 @@ import { type AppQuery, appQuery, noQuery, objectId } from '../http/schemas.js';
 import type { BillingSettings } from '../store/billing-settings.js';
 import type { Store } from '../store/index.js';
 import { SUBSCRIPTION_STATUSES, type SubscriptionStatus } from '../store/subscription.js';
-import { requireApp } from '../store/require-app.js';
+import { requireApp } from '../store/required-records.js';
 import { DEVICE_ID_OR_NULL, MSISDN_PATTERN } from '../routes/subscription-status.js';
 
 interface SetStatusBody {

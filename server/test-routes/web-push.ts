@@ -3,7 +3,7 @@ import { loopbackOnly } from '../http/loopback.js';
 import { type AppQuery, appQuery, noQuery } from '../http/schemas.js';
 import type { Store } from '../store/index.js';
 import type { WebPush } from '../services/web-push.js';
-import { requireApp } from '../store/require-app.js';
+import { requireApp } from '../store/required-records.js';
 
 interface WebPushSettingsBody {
   vapidKeys?: { publicKey: string; privateKey: string };
