@@ -1,7 +1,6 @@
 import { HttpError } from '../http/errors.js';
-import { articleUserId, objectId } from '../http/schemas.js';
-import { requireArticleOf, requireArticleUser, text } from '../routes/engagement.js';
-import { requireApp } from '../store/required-records.js';
+import { articleUserId, objectId, text } from '../http/schemas.js';
+import { requireApp, requireArticleOf, requireArticleUser } from '../store/required-records.js';
 import type { Conversations, GeneralMessage } from '../store/conversations.js';
 import type { ArticleComment, ListedMessage } from '../store/engagement.js';
 import type { Store } from '../store/index.js';

@@ -1,6 +1,5 @@
 import { HttpError } from '../http/errors.js';
-import { objectId } from '../http/schemas.js';
-import { text } from '../routes/engagement.js';
+import { MAX_TEXT, objectId, text } from '../http/schemas.js';
 import { requireApp } from '../store/required-records.js';
 import type { Store } from '../store/index.js';
 import type { DeviceToken } from '../store/push.js';
@@ -17,7 +16,6 @@ export const TO_BROWSERS = 'browsers';
 const DEVICE_PREFIX = 'device:';
 
 const MAX_TITLE = 200;
-const MAX_TEXT = 4096;
 /** Pushes to phones shown on the page. */
 export const PHONE_PUSHES_SHOWN = 20;
 

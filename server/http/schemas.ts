@@ -21,6 +21,11 @@ export const objectId = { type: 'string', pattern: HEX24_PATTERN } as const;
 export const articleUserId = { type: 'string', pattern: ARTICLE_USER_ID_PATTERN } as const;
 export const decimalText = { type: 'string', pattern: DECIMAL_PATTERN } as const;
 
+/** The longest comment or message the app lets a reader write. */
+export const MAX_TEXT = 4096;
+/** A comment's or a message's text. */
+export const text = { type: 'string', minLength: 1, maxLength: MAX_TEXT } as const;
+
 export function queryOf(
   properties: Record<string, object>,
   required: string[] = Object.keys(properties),

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest, FastifySchemaValidationError } fr
 import { HttpError, describeValidationError, validationField } from '../http/errors.js';
 import { isOutOfSpace } from '../http/failure-log.js';
 import { refuseControlCharacters } from '../http/input-checks.js';
-import { articleUserId, objectId } from '../http/schemas.js';
+import { articleUserId, objectId, text } from '../http/schemas.js';
 import {
   AttachmentRefused,
   type AttachmentFolder,
@@ -19,8 +19,7 @@ import {
   type StoredAttachment,
 } from '../store/engagement.js';
 import type { Store } from '../store/index.js';
-import { requireArticleOf, requireArticleUser, text } from './engagement.js';
-import { requireApp } from '../store/required-records.js';
+import { requireApp, requireArticleOf, requireArticleUser } from '../store/required-records.js';
 
 const SUCCESS = { status: 'SUCCESS' } as const;
 

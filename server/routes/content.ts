@@ -2,7 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http/errors.js';
 import { KeptReplies } from '../http/kept-replies.js';
 import { type AppQuery, appQuery, decimalText, objectId, queryOf } from '../http/schemas.js';
-import type { ArticleRecord, CategoryRecord, ContentStore } from '../store/content.js';
+import {
+  type ArticleRecord,
+  type CategoryRecord,
+  CONTENT_MEDIA_PATH,
+  type ContentStore,
+} from '../store/content.js';
 import type { AppRecord } from '../store/app-data.js';
 import type { Store } from '../store/index.js';
 import { wholeNumber } from './push.js';
@@ -12,9 +17,6 @@ const SUCCESS = { status: 'SUCCESS' } as const;
 const HEX24 = /^[0-9a-f]{24}$/;
 const LIMIT = { min: 1, max: 100 };
 const MAX_SKIP = 1_000_000;
-
-/** Where the content media are served; see web-images.ts. */
-export const CONTENT_MEDIA_PATH = '/media/content/';
 
 /** Category pages carry their pictures under `imgUrl`, article pages and single articles under `imageUrl`. */
 type PictureKey = 'imgUrl' | 'imageUrl';

@@ -6,11 +6,11 @@ import {
   articleUserId,
   objectId,
   queryOf,
+  text,
 } from '../http/schemas.js';
-import type { ArticleUser, EngagedArticle } from '../store/engagement.js';
 import type { Store } from '../store/index.js';
 import { presenter } from './content.js';
-import { requireApp } from '../store/required-records.js';
+import { requireApp, requireArticleOf, requireArticleUser } from '../store/required-records.js';
 import { MSISDN_PATTERN } from './subscription-status.js';
 
 const SUCCESS = { status: 'SUCCESS' } as const;
@@ -20,8 +20,6 @@ const MSISDN = new RegExp(MSISDN_PATTERN);
 /** The text the app sends for a value it has not got. */
 const NONE = 'null';
 
-/** The longest comment or message the app lets a reader write. */
-export const MAX_TEXT = 4096;
 /** The longest name the app lets a reader give. */
 const MAX_NAME = 30;
 
@@ -59,8 +57,6 @@ const messagesQuery = queryOf({
   userRole: { type: 'string', enum: ['APP_USER'] },
 });
 
-export const text = { type: 'string', minLength: 1, maxLength: MAX_TEXT } as const;
-
 const bodyOf = (properties: Record<string, object>) =>
   ({
     type: 'object',
@@ -93,27 +89,6 @@ const readBody = bodyOf({
 });
 
 const orNone = (text: string) => (text === NONE ? null : text);
-
-/** The article user named by `id`, or a 404 that names the field. */
-export function requireArticleUser(store: Store, id: string, field: string): ArticleUser {
-  const user = store.engagement.findUser(id);
-  if (!user) throw new HttpError(404, `${field} names no known article user`);
-  return user;
-}
-
-/** A published article of the article user's app, or a 404 that names the field. */
-export function requireArticleOf(
-  store: Store,
-  appId: string,
-  id: string,
-  field: string,
-): EngagedArticle {
-  const article = store.engagement.article(id);
-  if (!article || article.appId !== appId) {
-    throw new HttpError(404, `${field} names no known article of this app`);
-  }
-  return article;
-}
 
 /** The reader's side of engagement: who they are, their comments and their conversations. */
 export async function engagementRoutes(

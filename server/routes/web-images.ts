@@ -2,10 +2,9 @@ import { readFileSync, readdirSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http/errors.js';
 import { noQuery, objectId, queryOf } from '../http/schemas.js';
-import { CONTENT_MEDIA_DIR, CONTENT_MEDIA_FILE } from '../store/content.js';
+import { CONTENT_MEDIA_DIR, CONTENT_MEDIA_FILE, CONTENT_MEDIA_PATH } from '../store/content.js';
 import type { Store } from '../store/index.js';
 import { requireApp } from '../store/required-records.js';
-import { CONTENT_MEDIA_PATH } from './content.js';
 
 const CONTENT_TYPES: Record<string, string> = {
   jpg: 'image/jpeg',

@@ -4,6 +4,8 @@ import type { Database } from 'better-sqlite3';
 /** The folder of the sample content's pictures and documents, and the names its files may have. */
 export const CONTENT_MEDIA_DIR = new URL('../seed/content/media/', import.meta.url);
 export const CONTENT_MEDIA_FILE = '^[a-z0-9-]+\\.(jpg|webp|png|pdf)$';
+/** Where the content media are served (web-images.ts). */
+export const CONTENT_MEDIA_PATH = '/media/content/';
 
 /** A category as stored; its picture is a file of the content media. */
 export interface CategoryRecord {

@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import type { ArticleMessageRecord, MessageEvents } from '../realtime/message-events.js';
-import { CONTENT_MEDIA_PATH } from '../routes/content.js';
 import type {
   ArticleComment,
   ArticleUser,
@@ -8,6 +7,7 @@ import type {
   ListedMessage,
   StoredAttachment,
 } from './engagement.js';
+import { CONTENT_MEDIA_PATH } from './content.js';
 import type { Store } from './index.js';
 import { MessageScheduler } from './scheduler.js';
 

@@ -13,8 +13,7 @@ import { loopbackOnly } from '../http/loopback.js';
 import { articleUserId, objectId, queryOf } from '../http/schemas.js';
 import type { Conversations } from '../store/conversations.js';
 import type { Store } from '../store/index.js';
-import { requireArticleUser } from '../routes/engagement.js';
-import { requireApp } from '../store/required-records.js';
+import { requireApp, requireArticleUser } from '../store/required-records.js';
 
 const generalMessagesBody = {
   type: 'object',
