@@ -5,7 +5,7 @@ import { installErrorHandling } from './http/errors.js';
 import { installInputChecks } from './http/input-checks.js';
 import { withLogMasking } from './http/log-masking.js';
 import { noQuery } from './http/schemas.js';
-import { MessageEvents, type MessagePeers } from './realtime/message-events.js';
+import { MessageEvents, type MessagePeers } from './services/message-events.js';
 import { attachSocketServer, realtimeTestRoutes } from './realtime/socket-server.js';
 import { appDataRoutes } from './routes/app-data.js';
 import { attachmentRoutes } from './routes/attachments.js';
@@ -30,7 +30,7 @@ import { webPushTestRoutes } from './test-routes/web-push.js';
 import { webImageRoutes } from './routes/web-images.js';
 import { AttachmentFolder } from './store/attachments.js';
 import { MobileUserTokens, tokenSecretFor } from './services/auth-tokens.js';
-import { Conversations } from './store/conversations.js';
+import { Conversations } from './services/conversations.js';
 import { type Store, openStore } from './store/index.js';
 import { WebPush } from './services/web-push.js';
 

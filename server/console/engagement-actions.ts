@@ -1,7 +1,7 @@
 import { HttpError } from '../http/errors.js';
 import { articleUserId, objectId, text } from '../http/schemas.js';
 import { requireApp, requireArticleOf, requireArticleUser } from '../store/required-records.js';
-import type { Conversations, GeneralMessage } from '../store/conversations.js';
+import type { Conversations, GeneralMessage } from '../services/conversations.js';
 import type { ArticleComment, ListedMessage } from '../store/engagement.js';
 import type { Store } from '../store/index.js';
 

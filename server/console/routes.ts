@@ -39,7 +39,7 @@ import { HttpError, describeFailure } from '../http/errors.js';
 import { LOOPBACK, isLoopbackHostHeader, loopbackHostOnly } from '../http/loopback.js';
 import { withoutCors } from '../http/no-cors.js';
 import { noQuery } from '../http/schemas.js';
-import type { Conversations } from '../store/conversations.js';
+import type { Conversations } from '../services/conversations.js';
 import type { Store } from '../store/index.js';
 import type { WebPush } from '../services/web-push.js';
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Server, type Socket } from 'socket.io';
 import { loopbackOnly } from '../http/loopback.js';
 import { ARTICLE_USER_ID_PATTERN, PATTERN_WORDING, noQuery } from '../http/schemas.js';
-import type { MessageEvents } from './message-events.js';
+import type { MessageEvents } from '../services/message-events.js';
 
 /**
  * The real-time channel: socket.io on the API's own HTTP server, speaking the virtual-request

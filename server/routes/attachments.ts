@@ -12,7 +12,7 @@ import {
   displayName,
   refusal,
 } from '../store/attachments.js';
-import type { Conversations } from '../store/conversations.js';
+import type { Conversations } from '../services/conversations.js';
 import {
   ATTACHMENT_TYPES,
   type AttachmentType,

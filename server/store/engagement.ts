@@ -1,6 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
-import type { ArticleMessageRecord } from '../realtime/message-events.js';
+import type { ArticleMessageRecord } from '../services/message-events.js';
 
 /** A reader as the engagement endpoints know them, in the form the app stores. */
 export interface ArticleUser {

@@ -11,7 +11,7 @@ import {
 import { HttpError } from '../http/errors.js';
 import { loopbackOnly } from '../http/loopback.js';
 import { articleUserId, objectId, queryOf } from '../http/schemas.js';
-import type { Conversations } from '../store/conversations.js';
+import type { Conversations } from '../services/conversations.js';
 import type { Store } from '../store/index.js';
 import { requireApp, requireArticleUser } from '../store/required-records.js';
 

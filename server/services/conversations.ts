@@ -1,15 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import type { ArticleMessageRecord, MessageEvents } from '../realtime/message-events.js';
+import type { ArticleMessageRecord, MessageEvents } from './message-events.js';
 import type {
   ArticleComment,
   ArticleUser,
   EngagedArticle,
   ListedMessage,
   StoredAttachment,
-} from './engagement.js';
-import { CONTENT_MEDIA_PATH } from './content.js';
-import type { Store } from './index.js';
-import { MessageScheduler } from './scheduler.js';
+} from '../store/engagement.js';
+import { CONTENT_MEDIA_PATH } from '../store/content.js';
+import type { Store } from '../store/index.js';
+import { MessageScheduler } from '../store/scheduler.js';
 
 /** The notification type that announces a reply of the app creator. */
 export const ARTICLE_MESSAGE = 'ARTICLE_MESSAGE';
