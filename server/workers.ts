@@ -1,5 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
-import type { ArticleMessageRecord, MessagePeers } from './services/message-events.js';
+import type { MessagePeers } from './services/message-events.js';
+import type { ArticleMessageRecord } from './store/engagement.js';
 import { type ServerSettings, listeningUrl } from './settings.js';
 import { tokenSecretFor } from './services/auth-tokens.js';
 import { openStore } from './store/index.js';

@@ -7,7 +7,7 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app.js';
-import type { ArticleMessageRecord } from '../services/message-events.js';
+import type { ArticleMessageRecord } from '../store/engagement.js';
 import { MAX_ATTACHMENT_BYTES } from '../store/attachments.js';
 import { MAX_FORM_BYTES } from './attachments.js';
 import { APP_ID, APP_ORIGIN, OTHER_ID, USER_ID, testClock, refusal } from '../test-support.js';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app.js';
-import type { ArticleMessageRecord } from './message-events.js';
+import type { ArticleMessageRecord } from '../store/engagement.js';
 import {
   ARTICLE,
   ARTICLE_TITLE,

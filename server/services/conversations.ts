@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import type { ArticleMessageRecord, MessageEvents } from './message-events.js';
+import type { MessageEvents } from './message-events.js';
 import type {
   ArticleComment,
+  ArticleMessageRecord,
   ArticleUser,
   EngagedArticle,
   ListedMessage,

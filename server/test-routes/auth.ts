@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { loopbackOnly } from '../http/loopback.js';
 import { noQuery } from '../http/schemas.js';
 import type { MobileUser, MobileUserTokens } from '../services/auth-tokens.js';
 import type { Store } from '../store/index.js';
@@ -27,7 +26,7 @@ export async function authTestRoutes(
 ) {
   app.post<{ Body: TokenBody }>(
     '/__test/auth/token',
-    { schema: { querystring: noQuery, body: tokenBody }, onRequest: loopbackOnly },
+    { schema: { querystring: noQuery, body: tokenBody } },
     async (request) => {
       const { appId, msisdn, uuId, lifetimeSeconds } = request.body;
       requireApp(store, appId, 'body/appId');

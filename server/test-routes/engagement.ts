@@ -9,7 +9,6 @@ import {
   replyToComment,
 } from '../console/engagement-actions.js';
 import { HttpError } from '../http/errors.js';
-import { loopbackOnly } from '../http/loopback.js';
 import { articleUserId, objectId, queryOf } from '../http/schemas.js';
 import type { Conversations } from '../services/conversations.js';
 import type { Store } from '../store/index.js';
@@ -35,7 +34,6 @@ export async function engagementTestRoutes(
   app: FastifyInstance,
   { store, conversations }: { store: Store; conversations: Conversations },
 ) {
-  app.addHook('onRequest', loopbackOnly);
 
   app.post<{ Body: AnswerInput }>(
     '/__test/engagement/reply',

@@ -1,6 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { HttpError } from '../http/errors.js';
-import { LOOPBACK } from '../http/loopback.js';
 import { type AppQuery, appQuery } from '../http/schemas.js';
 import type { Store } from '../store/index.js';
 import { requireApp } from '../store/required-records.js';
@@ -14,9 +12,6 @@ export async function pushTestRoutes(app: FastifyInstance, { store }: { store: S
     '/__test/push/device-tokens',
     { schema: { querystring: appQuery } },
     async (request) => {
-      if (!LOOPBACK.has(request.ip)) {
-        throw new HttpError(404, 'No route for GET /__test/push/device-tokens');
-      }
       const { appId } = requireApp(store, request.query.appId);
       const deviceTokens = store.push
         .deviceTokens(appId)

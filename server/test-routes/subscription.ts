@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http/errors.js';
-import { loopbackOnly } from '../http/loopback.js';
 import { type AppQuery, appQuery, noQuery, objectId } from '../http/schemas.js';
 import type { BillingSettings } from '../store/billing-settings.js';
 import type { Store } from '../store/index.js';
@@ -47,7 +46,6 @@ const billingSettingsBody = {
  * numbers, so only callers on this machine reach these routes.
  */
 export async function subscriptionTestRoutes(app: FastifyInstance, { store }: { store: Store }) {
-  app.addHook('onRequest', loopbackOnly);
 
   app.post<{ Body: SetStatusBody }>(
     '/__test/subscription-status',

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { loopbackOnly } from '../http/loopback.js';
 import { type AppQuery, appQuery, noQuery } from '../http/schemas.js';
 import type { Store } from '../store/index.js';
 import type { WebPush } from '../services/web-push.js';
@@ -42,7 +41,7 @@ export async function webPushTestRoutes(
 ) {
   app.post<{ Body: WebPushSettingsBody }>(
     '/__test/web-push',
-    { schema: { querystring: noQuery, body: settingsBody }, onRequest: loopbackOnly },
+    { schema: { querystring: noQuery, body: settingsBody } },
     async (request) => {
       const { vapidKeys, trustedCertificate } = request.body;
       if (vapidKeys) webPush.useKeys(vapidKeys);
@@ -53,7 +52,7 @@ export async function webPushTestRoutes(
 
   app.get<{ Querystring: AppQuery }>(
     '/__test/web-push/subscriptions',
-    { schema: { querystring: appQuery }, onRequest: loopbackOnly },
+    { schema: { querystring: appQuery } },
     async (request) => {
       const { appId } = requireApp(store, request.query.appId);
       return {
