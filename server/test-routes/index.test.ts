@@ -1,18 +1,20 @@
-import type { FastifyInstance, HTTPMethods } from 'fastify';
+import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testApp } from '../test-support.js';
 
 const REBOUND = 'This address answers only to a loopback host name: 127.0.0.1, localhost or [::1]';
 
+type Method = NonNullable<InjectOptions['method']>;
+
 let app: FastifyInstance;
-let testRoutes: { method: HTTPMethods; url: string }[];
+let testRoutes: { method: Method; url: string }[];
 beforeEach(async () => {
   app = testApp();
   testRoutes = [];
   app.addHook('onRoute', ({ method, url }) => {
     if (!url.startsWith('/__test/')) return;
     for (const one of [method].flat()) {
-      if (one !== 'HEAD') testRoutes.push({ method: one, url: url.replace(/:\w+/g, 'x') });
+      if (one !== 'HEAD') testRoutes.push({ method: one as Method, url: url.replace(/:\w+/g, 'x') });
     }
   });
   await app.ready();
