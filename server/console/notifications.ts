@@ -1,3 +1,4 @@
+import type { FromSchema } from 'json-schema-to-ts';
 import { HttpError } from '../http/errors.js';
 import { MAX_TEXT, objectId, text } from '../http/schemas.js';
 import { requireApp } from '../store/required-records.js';
@@ -19,13 +20,6 @@ const MAX_TITLE = 200;
 /** Pushes to phones shown on the page. */
 export const PHONE_PUSHES_SHOWN = 20;
 
-export interface NotificationInput {
-  appId: string;
-  to: string;
-  title: string;
-  body: string;
-}
-
 export const notificationBody = {
   type: 'object',
   required: ['appId', 'to', 'title', 'body'],
@@ -37,6 +31,8 @@ export const notificationBody = {
     body: text,
   },
 } as const;
+
+export type NotificationInput = FromSchema<typeof notificationBody>;
 
 /** What the notifications page shows of one app. */
 export interface AppNotifications {

@@ -1,8 +1,6 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
-  type AnswerInput,
-  type BroadcastInput,
-  type CommentReplyInput,
   answerBody,
   answerConversation,
   broadcast,
@@ -21,7 +19,6 @@ import {
 import type { Html } from './html.js';
 import {
   type AppNotifications,
-  type NotificationInput,
   NOTIFICATIONS_PAGE,
   PHONE_PUSHES_SHOWN,
   SEND_NOTIFICATION,
@@ -175,7 +172,8 @@ export async function consoleRoutes(
     },
   );
 
-  app.register(async (forms) => {
+  app.register(async (plain) => {
+    const forms = plain.withTypeProvider<JsonSchemaToTsProvider>();
     forms.addContentTypeParser(
       'application/x-www-form-urlencoded',
       { parseAs: 'string', bodyLimit: FORM_LIMIT },
@@ -217,7 +215,7 @@ export async function consoleRoutes(
     const back = (reply: FastifyReply, anchor: string) =>
       reply.code(303).header('location', `${ENGAGEMENT_PAGE}#${anchor}`).send();
 
-    forms.post<{ Body: AnswerInput }>(
+    forms.post(
       CONSOLE_ACTIONS.reply,
       { schema: { querystring: noQuery, body: answerBody } },
       async (request, reply) => {
@@ -225,7 +223,7 @@ export async function consoleRoutes(
         return back(reply, `conversation-${sent.articleId}-${sent.user.id}`);
       },
     );
-    forms.post<{ Body: CommentReplyInput }>(
+    forms.post(
       CONSOLE_ACTIONS.commentReply,
       { schema: { querystring: noQuery, body: commentReplyBody } },
       async (request, reply) => {
@@ -233,7 +231,7 @@ export async function consoleRoutes(
         return back(reply, `comment-${comment.id}`);
       },
     );
-    forms.post<{ Body: NotificationInput }>(
+    forms.post(
       SEND_NOTIFICATION,
       { schema: { querystring: noQuery, body: notificationBody } },
       async (request, reply) => {
@@ -241,7 +239,7 @@ export async function consoleRoutes(
         return reply.code(303).header('location', `${NOTIFICATIONS_PAGE}#send`).send();
       },
     );
-    forms.post<{ Body: BroadcastInput }>(
+    forms.post(
       CONSOLE_ACTIONS.broadcast,
       { schema: { querystring: noQuery, body: broadcastBody } },
       async (request, reply) => {

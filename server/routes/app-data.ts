@@ -1,11 +1,13 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import { type AppQuery, appQuery, noQuery } from '../http/schemas.js';
+import { appQuery, noQuery } from '../http/schemas.js';
 import type { Store } from '../store/index.js';
 import { requireApp } from '../store/required-records.js';
 
 /** The app's details, publish details and the shared lists that the subscribe dialogs show. */
-export async function appDataRoutes(app: FastifyInstance, { store }: { store: Store }) {
-  app.get<{ Querystring: AppQuery }>(
+export async function appDataRoutes(fastify: FastifyInstance, { store }: { store: Store }) {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
+  app.get(
     '/edit/getAppDetails',
     { schema: { querystring: appQuery } },
     async (request) => {
@@ -14,7 +16,7 @@ export async function appDataRoutes(app: FastifyInstance, { store }: { store: St
     },
   );
 
-  app.get<{ Querystring: AppQuery }>(
+  app.get(
     '/edit/getPublishDetails',
     { schema: { querystring: appQuery } },
     async (request) => {

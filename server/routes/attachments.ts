@@ -1,3 +1,5 @@
+import type { FromSchema } from 'json-schema-to-ts';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import { HttpError, describeValidationError, validationField } from '../http/errors.js';
@@ -15,7 +17,6 @@ import {
 import type { Conversations } from '../services/conversations.js';
 import {
   ATTACHMENT_TYPES,
-  type AttachmentType,
   type StoredAttachment,
 } from '../store/engagement.js';
 import type { Store } from '../store/index.js';
@@ -66,23 +67,8 @@ const downloadBody = {
   properties: { appId: objectId, userId: objectId, articleUserId, fileType, fileName },
 } as const;
 
-interface SentMessage {
-  message: string;
-  articleId: string;
-  isSentByArticleUser: true;
-  user: string;
-}
-
-interface FileFields {
-  appId: string;
-  userId: string;
-  fileType: AttachmentType;
-  fileName: string;
-}
-
-interface DownloadBody extends FileFields {
-  articleUserId: string;
-}
+type SentMessage = FromSchema<typeof messageSchema>;
+type FileFields = FromSchema<typeof fileFieldsSchema>;
 
 /**
  * After an early refusal the rest of the body is not parsed, only let through and dropped for
@@ -157,13 +143,14 @@ function validated<T>(request: FastifyRequest, schema: object, value: unknown, c
  * goes at once and the rest of the request is not parsed.
  */
 export async function attachmentRoutes(
-  app: FastifyInstance,
+  fastify: FastifyInstance,
   {
     store,
     conversations,
     attachments,
   }: { store: Store; conversations: Conversations; attachments: AttachmentFolder },
 ) {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   await app.register(multipart, {
     limits: {
       fileSize: MAX_ATTACHMENT_BYTES,
@@ -271,7 +258,7 @@ export async function attachmentRoutes(
     }
   });
 
-  app.post<{ Body: DownloadBody }>(
+  app.post(
     '/article/message/downloadMediaFile',
     { schema: { body: downloadBody } },
     async (request, reply) => {

@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http/errors.js';
 import {
@@ -5,7 +6,7 @@ import {
   PATTERN_WORDING,
   articleUserId,
   objectId,
-  queryOf,
+  objectOf,
   text,
 } from '../http/schemas.js';
 import type { Store } from '../store/index.js';
@@ -23,49 +24,22 @@ const NONE = 'null';
 /** The longest name the app lets a reader give. */
 const MAX_NAME = 30;
 
-interface ArticleUserQuery {
-  id: string;
-  appId: string;
-  deviceUUID: string;
-  MSISDN: string;
-}
-
-interface MessagesQuery {
-  articleId: string;
-  articleUserId: string;
-  userRole: 'APP_USER';
-}
-
-interface NewComment {
-  articleId: string;
-  appId: string;
-  user: string;
-  comment: string;
-}
-
 // `id` and `MSISDN` may be the text null; checked by the handler.
-const articleUserQuery = queryOf({
+const articleUserQuery = objectOf({
   id: { type: 'string', maxLength: 36 },
   appId: objectId,
   deviceUUID: { type: 'string', minLength: 1, maxLength: 128 },
   MSISDN: { type: 'string', maxLength: 15 },
 });
 
-const messagesQuery = queryOf({
+const messagesQuery = objectOf({
   articleId: objectId,
   articleUserId,
   userRole: { type: 'string', enum: ['APP_USER'] },
 });
 
-const bodyOf = (properties: Record<string, object>) =>
-  ({
-    type: 'object',
-    properties,
-    required: Object.keys(properties),
-    additionalProperties: false,
-  }) as const;
 
-const newCommentBody = bodyOf({
+const newCommentBody = objectOf({
   articleId: objectId,
   appId: objectId,
   user: articleUserId,
@@ -74,7 +48,7 @@ const newCommentBody = bodyOf({
 
 // A name is shown under every comment of the reader: some visible text, without line breaks or
 // other control characters.
-const renameBody = bodyOf({
+const renameBody = objectOf({
   id: articleUserId,
   name: {
     type: 'string',
@@ -84,7 +58,7 @@ const renameBody = bodyOf({
   },
 });
 
-const readBody = bodyOf({
+const readBody = objectOf({
   messageIds: { type: 'array', minItems: 1, maxItems: 1000, items: objectId },
 });
 
@@ -92,12 +66,13 @@ const orNone = (text: string) => (text === NONE ? null : text);
 
 /** The reader's side of engagement: who they are, their comments and their conversations. */
 export async function engagementRoutes(
-  app: FastifyInstance,
+  fastify: FastifyInstance,
   { store, publicUrl }: { store: Store; publicUrl: string },
 ) {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const show = presenter(publicUrl);
 
-  app.get<{ Querystring: ArticleUserQuery }>(
+  app.get(
     '/article/user/getArticleUser',
     { schema: { querystring: articleUserQuery } },
     async (request) => {
@@ -123,7 +98,7 @@ export async function engagementRoutes(
     },
   );
 
-  app.put<{ Body: { id: string; name: string } }>(
+  app.put(
     '/article/user/updateArticleUserName',
     { schema: { body: renameBody } },
     async (request) => {
@@ -136,9 +111,9 @@ export async function engagementRoutes(
   );
 
   // A published article of any app, as the content endpoints give it.
-  app.get<{ Querystring: { id: string } }>(
+  app.get(
     '/edit/getArticle',
-    { schema: { querystring: queryOf({ id: objectId }) } },
+    { schema: { querystring: objectOf({ id: objectId }) } },
     async (request) => {
       const found = store.engagement.article(request.query.id);
       const article = found && store.content.liveArticle(found.appId, found.id);
@@ -147,9 +122,9 @@ export async function engagementRoutes(
     },
   );
 
-  app.get<{ Querystring: { articleId: string } }>(
+  app.get(
     '/article/comment/onArticle',
-    { schema: { querystring: queryOf({ articleId: objectId }) } },
+    { schema: { querystring: objectOf({ articleId: objectId }) } },
     async (request) => {
       const { articleId } = request.query;
       if (!store.engagement.article(articleId)) {
@@ -159,7 +134,7 @@ export async function engagementRoutes(
     },
   );
 
-  app.post<{ Body: NewComment }>(
+  app.post(
     '/article/comment/addArticleComment',
     { schema: { body: newCommentBody } },
     async (request) => {
@@ -179,7 +154,7 @@ export async function engagementRoutes(
     },
   );
 
-  app.get<{ Querystring: MessagesQuery }>(
+  app.get(
     '/article/messages/onArticleUser',
     { schema: { querystring: messagesQuery } },
     async (request) => {
@@ -190,16 +165,16 @@ export async function engagementRoutes(
     },
   );
 
-  app.get<{ Querystring: { id: string } }>(
+  app.get(
     '/article/user/messagedArticles',
-    { schema: { querystring: queryOf({ id: articleUserId }) } },
+    { schema: { querystring: objectOf({ id: articleUserId }) } },
     async (request) => {
       const user = requireArticleUser(store, request.query.id, 'querystring/id');
       return { ...SUCCESS, data: store.engagement.messagedArticles(user.id) };
     },
   );
 
-  app.put<{ Body: { messageIds: string[] } }>(
+  app.put(
     '/article/message/updateIsRead',
     { schema: { body: readBody } },
     async (request) => {

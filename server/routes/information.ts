@@ -1,22 +1,20 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http/errors.js';
-import { type AppQuery, appQuery, noQuery, objectId, queryOf } from '../http/schemas.js';
+import { appQuery, noQuery, objectId, objectOf } from '../http/schemas.js';
 import type { Store } from '../store/index.js';
 import { requireApp } from '../store/required-records.js';
-
-interface AboutQuery extends AppQuery {
-  userId: string;
-}
 
 /**
  * The publisher's own texts. They hold markup as the publisher wrote it; the app sanitises it
  * when it renders it, so nothing here is escaped or filtered.
  */
 export async function informationRoutes(
-  app: FastifyInstance,
+  fastify: FastifyInstance,
   { store, publicUrl }: { store: Store; publicUrl: string },
 ) {
-  app.get<{ Querystring: AppQuery }>(
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
+  app.get(
     '/templates/getTermsAndConditions',
     { schema: { querystring: appQuery } },
     async (request) => {
@@ -25,7 +23,7 @@ export async function informationRoutes(
     },
   );
 
-  app.get<{ Querystring: AppQuery }>(
+  app.get(
     '/templates/getPolicies',
     { schema: { querystring: appQuery } },
     async (request) => {
@@ -47,7 +45,7 @@ export async function informationRoutes(
       reply.type('text/plain; charset=utf-8').send(store.appData.defaultTerms()),
   );
 
-  app.get<{ Querystring: AppQuery }>(
+  app.get(
     '/templates/getContactUs',
     { schema: { querystring: appQuery } },
     async (request) => {
@@ -56,9 +54,9 @@ export async function informationRoutes(
     },
   );
 
-  app.get<{ Querystring: AboutQuery }>(
+  app.get(
     '/templates/getAboutUs',
-    { schema: { querystring: queryOf({ userId: objectId, appId: objectId }) } },
+    { schema: { querystring: objectOf({ userId: objectId, appId: objectId }) } },
     async (request) => {
       const found = requireApp(store, request.query.appId);
       if (found.userId !== request.query.userId) {

@@ -1,10 +1,11 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { describeFailure, errorBody } from '../http/errors.js';
-import { objectId } from '../http/schemas.js';
+import { objectId, objectOf } from '../http/schemas.js';
 import type { Store } from '../store/index.js';
 import { digestPin, drawPin } from '../store/pins.js';
 import { requireApp } from '../store/required-records.js';
-import { DEVICE_ID_OR_NULL, MSISDN_PATTERN } from './subscription-status.js';
+import { DEVICE_ID_OR_NULL, MSISDN_PATTERN, subscriberFields } from './subscription-status.js';
 
 // The texts the app shows the reader; "Wrong PIN" is the one it recognises and words itself.
 export const MESSAGES = {
@@ -22,23 +23,6 @@ export const MESSAGES = {
     'This number was subscribed on another device. Please unsubscribe on the phone that subscribed it.',
   badNumber: 'The mobile number is not valid. Please check it and try again.',
 } as const;
-
-interface PinSmsBody {
-  appId: string;
-  uuId: string | null;
-  msisdn: string;
-}
-
-interface PinBody extends PinSmsBody {
-  appTitle: string;
-  pin: string;
-}
-
-interface UnsubscribeBody {
-  appId: string;
-  msisdn: string | null;
-  uuId: string | null;
-}
 
 const msisdn = { type: 'string', pattern: MSISDN_PATTERN } as const;
 
@@ -63,16 +47,7 @@ const pinBody = {
   },
 } as const;
 
-const unsubscribeBody = {
-  type: 'object',
-  required: ['appId', 'msisdn', 'uuId'],
-  additionalProperties: false,
-  properties: {
-    appId: objectId,
-    msisdn: { type: ['string', 'null'], pattern: MSISDN_PATTERN },
-    uuId: DEVICE_ID_OR_NULL,
-  },
-} as const;
+const unsubscribeBody = objectOf(subscriberFields);
 
 const done = (message: string) => ({ isError: false, message });
 const refused = (message: string, field?: string) => ({
@@ -85,7 +60,8 @@ const refused = (message: string, field?: string) => ({
  * the shell outbox, checks the PIN and, after a delay, subscribes the number; it unsubscribes a
  * number after a delay too. The status is then learnt from the status routes.
  */
-export async function operatorBillingRoutes(app: FastifyInstance, { store }: { store: Store }) {
+export async function operatorBillingRoutes(fastify: FastifyInstance, { store }: { store: Store }) {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   // The app shows the `message` of any error reply whose body has `isError`, so these routes'
   // errors all carry it.
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -120,7 +96,7 @@ export async function operatorBillingRoutes(app: FastifyInstance, { store }: { s
       .send(refused(MESSAGES.tooManyRequests));
   };
 
-  app.post<{ Body: PinSmsBody }>(
+  app.post(
     '/carrixo/subscribePin',
     { schema: { body: pinSmsBody } },
     async (request, reply) => {
@@ -152,7 +128,7 @@ export async function operatorBillingRoutes(app: FastifyInstance, { store }: { s
     },
   );
 
-  app.post<{ Body: PinBody }>(
+  app.post(
     '/carrixo/submitPin',
     { schema: { body: pinBody } },
     async (request, reply) => {
@@ -191,7 +167,7 @@ export async function operatorBillingRoutes(app: FastifyInstance, { store }: { s
 
   // Found as a status query finds it: by the number when given, else by the device. Only a device
   // trusted for the number may end its subscription.
-  app.post<{ Body: UnsubscribeBody }>(
+  app.post(
     '/carrixo/unsubscribe',
     { schema: { body: unsubscribeBody } },
     async (request, reply) => {

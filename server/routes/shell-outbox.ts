@@ -1,15 +1,9 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { loopbackHostOnly } from '../http/loopback.js';
 import { withoutCors } from '../http/no-cors.js';
-import { queryOf } from '../http/schemas.js';
+import { objectOf } from '../http/schemas.js';
 import type { Store } from '../store/index.js';
-import type { OutboxChannel } from '../store/shell-outbox.js';
-
-interface OutboxQuery {
-  channel: OutboxChannel;
-  address?: string;
-  since?: string;
-}
 
 export const outboxChannel = { type: 'string', enum: ['sms', 'push'] } as const;
 export const outboxAddress = { type: 'string', minLength: 1, maxLength: 4096 } as const;
@@ -19,7 +13,7 @@ const isoTime = {
   pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}(\\.[0-9]{3})?Z$',
 } as const;
 
-const outboxQuery = queryOf({ channel: outboxChannel, address: outboxAddress, since: isoTime }, ['channel']);
+const outboxQuery = objectOf({ channel: outboxChannel, address: outboxAddress, since: isoTime }, ['channel']);
 
 /**
  * What the back-end "sent" to phones, for the shell emulator: SMS (read by its SMS retriever) and
@@ -28,12 +22,13 @@ const outboxQuery = queryOf({ channel: outboxChannel, address: outboxAddress, si
  * while it is on do the app's origins get them through CORS.
  */
 export async function shellOutboxRoutes(
-  app: FastifyInstance,
+  fastify: FastifyInstance,
   { store, shellEmulator }: { store: Store; shellEmulator?: boolean },
 ) {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   if (!shellEmulator) withoutCors(app, ['/__shell/outbox']);
 
-  app.get<{ Querystring: OutboxQuery }>(
+  app.get(
     '/__shell/outbox',
     { schema: { querystring: outboxQuery }, onRequest: loopbackHostOnly },
     async (request) => {

@@ -1,7 +1,6 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import {
-  type AnswerInput,
-  type CommentReplyInput,
   MAX_GENERATED,
   answerBody,
   answerConversation,
@@ -9,7 +8,7 @@ import {
   replyToComment,
 } from '../console/engagement-actions.js';
 import { HttpError } from '../http/errors.js';
-import { articleUserId, objectId, queryOf } from '../http/schemas.js';
+import { articleUserId, objectId, objectOf } from '../http/schemas.js';
 import type { Conversations } from '../services/conversations.js';
 import type { Store } from '../store/index.js';
 import { requireApp, requireArticleUser } from '../store/required-records.js';
@@ -31,11 +30,12 @@ const generalMessagesBody = {
  * routes on, for callers on this machine.
  */
 export async function engagementTestRoutes(
-  app: FastifyInstance,
+  fastify: FastifyInstance,
   { store, conversations }: { store: Store; conversations: Conversations },
 ) {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
 
-  app.post<{ Body: AnswerInput }>(
+  app.post(
     '/__test/engagement/reply',
     { schema: { body: answerBody } },
     async (request) => ({
@@ -43,14 +43,14 @@ export async function engagementTestRoutes(
     }),
   );
 
-  app.post<{ Body: CommentReplyInput }>(
+  app.post(
     '/__test/engagement/comment-reply',
     { schema: { body: commentReplyBody } },
     async (request) => ({ comment: replyToComment(conversations, request.body) }),
   );
 
   // The app defaults to the only one there is, which is what the sample data holds.
-  app.post<{ Body: { appId?: string; count: number } }>(
+  app.post(
     '/__test/engagement/general-messages',
     { schema: { body: generalMessagesBody } },
     async (request) => {
@@ -66,9 +66,9 @@ export async function engagementTestRoutes(
     },
   );
 
-  app.get<{ Querystring: { articleUserId: string } }>(
+  app.get(
     '/__test/engagement/messages',
-    { schema: { querystring: queryOf({ articleUserId }) } },
+    { schema: { querystring: objectOf({ articleUserId }) } },
     async (request) => {
       const user = requireArticleUser(
         store,

@@ -1,14 +1,8 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http/errors.js';
 import { outboxAddress, outboxChannel } from '../routes/shell-outbox.js';
 import type { Store } from '../store/index.js';
-import type { OutboxChannel } from '../store/shell-outbox.js';
-
-interface OutboxBody {
-  channel: OutboxChannel;
-  address: string;
-  body: string;
-}
 
 const outboxBody = {
   type: 'object',
@@ -22,8 +16,9 @@ const outboxBody = {
 } as const;
 
 /** Lets tests put a message into the shell outbox, as the back-end's own flows do. */
-export async function shellOutboxTestRoutes(app: FastifyInstance, { store }: { store: Store }) {
-  app.post<{ Body: OutboxBody }>(
+export async function shellOutboxTestRoutes(fastify: FastifyInstance, { store }: { store: Store }) {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
+  app.post(
     '/__test/outbox',
     { schema: { body: outboxBody } },
     async (request) => {
