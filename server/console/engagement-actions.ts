@@ -12,7 +12,6 @@ export const MAX_GENERATED = 1000;
 // A time as an ISO text or a form's date-time field ("2026-03-02T09:30"), read as UTC without a zone.
 const TIME = '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}(:[0-9]{2}(\\.[0-9]{1,3})?)?Z?$';
 
-
 export const answerBody = objectOf(
   {
     articleUserId,

@@ -7,23 +7,15 @@ import { requireApp } from '../store/required-records.js';
 /** The app's details, publish details and the shared lists that the subscribe dialogs show. */
 export async function appDataRoutes(fastify: FastifyInstance, { store }: { store: Store }) {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
-  app.get(
-    '/edit/getAppDetails',
-    { schema: { querystring: appQuery } },
-    async (request) => {
-      requireApp(store, request.query.appId);
-      return store.appData.appDetails(request.query.appId);
-    },
-  );
+  app.get('/edit/getAppDetails', { schema: { querystring: appQuery } }, async (request) => {
+    requireApp(store, request.query.appId);
+    return store.appData.appDetails(request.query.appId);
+  });
 
-  app.get(
-    '/edit/getPublishDetails',
-    { schema: { querystring: appQuery } },
-    async (request) => {
-      requireApp(store, request.query.appId);
-      return store.appData.publishDetails(request.query.appId);
-    },
-  );
+  app.get('/edit/getPublishDetails', { schema: { querystring: appQuery } }, async (request) => {
+    requireApp(store, request.query.appId);
+    return store.appData.publishDetails(request.query.appId);
+  });
 
   app.get('/edit/getRenewals', { schema: { querystring: noQuery } }, async () =>
     store.appData.renewals(),

@@ -15,10 +15,7 @@ import {
   refusal,
 } from '../store/attachments.js';
 import type { Conversations } from '../services/conversations.js';
-import {
-  ATTACHMENT_TYPES,
-  type StoredAttachment,
-} from '../store/engagement.js';
+import { ATTACHMENT_TYPES, type StoredAttachment } from '../store/engagement.js';
 import type { Store } from '../store/index.js';
 import { requireApp, requireArticleOf, requireArticleUser } from '../store/required-records.js';
 

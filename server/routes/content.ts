@@ -161,25 +161,21 @@ export async function contentRoutes(
   );
 
   // An article page carries no status; the app uses it whenever it arrives.
-  app.get(
-    '/templates/getArticles',
-    { schema: { querystring: articlesQuery } },
-    async (request) => {
-      const q = request.query;
-      const { appId } = requirePublisher(store, q.appId, q.userId);
-      const category = requireCategory(content, appId, q.categoryId, 'categoryId');
-      const page = content.categoryArticles(
-        appId,
-        category.id,
-        pageSize(q.limit),
-        offset(q.skip, 'skip'),
-      );
-      return {
-        fullCount: page.fullCount,
-        data: page.items.map((a) => show.article(a, 'imageUrl')),
-      };
-    },
-  );
+  app.get('/templates/getArticles', { schema: { querystring: articlesQuery } }, async (request) => {
+    const q = request.query;
+    const { appId } = requirePublisher(store, q.appId, q.userId);
+    const category = requireCategory(content, appId, q.categoryId, 'categoryId');
+    const page = content.categoryArticles(
+      appId,
+      category.id,
+      pageSize(q.limit),
+      offset(q.skip, 'skip'),
+    );
+    return {
+      fullCount: page.fullCount,
+      data: page.items.map((a) => show.article(a, 'imageUrl')),
+    };
+  });
 
   app.get(
     '/templates/getProductsByAppId',

@@ -38,7 +38,6 @@ const messagesQuery = objectOf({
   userRole: { type: 'string', enum: ['APP_USER'] },
 });
 
-
 const newCommentBody = objectOf({
   articleId: objectId,
   appId: objectId,
@@ -174,17 +173,13 @@ export async function engagementRoutes(
     },
   );
 
-  app.put(
-    '/article/message/updateIsRead',
-    { schema: { body: readBody } },
-    async (request) => {
-      const { messageIds } = request.body;
-      const [unknown] = store.engagement.unknownMessageIds(messageIds);
-      if (unknown !== undefined) {
-        throw new HttpError(404, `body/messageIds names no known message: ${unknown}`);
-      }
-      // The reader's own messages and those already read are passed over.
-      return { ...SUCCESS, data: { updated: store.engagement.markAsRead(messageIds) } };
-    },
-  );
+  app.put('/article/message/updateIsRead', { schema: { body: readBody } }, async (request) => {
+    const { messageIds } = request.body;
+    const [unknown] = store.engagement.unknownMessageIds(messageIds);
+    if (unknown !== undefined) {
+      throw new HttpError(404, `body/messageIds names no known message: ${unknown}`);
+    }
+    // The reader's own messages and those already read are passed over.
+    return { ...SUCCESS, data: { updated: store.engagement.markAsRead(messageIds) } };
+  });
 }

@@ -23,20 +23,16 @@ export async function informationRoutes(
     },
   );
 
-  app.get(
-    '/templates/getPolicies',
-    { schema: { querystring: appQuery } },
-    async (request) => {
-      const { appId } = requireApp(store, request.query.appId);
-      return (
-        store.appData.policies(appId) ?? {
-          privacyPolicy: '',
-          returnPolicy: '',
-          termsAndCondition: '',
-        }
-      );
-    },
-  );
+  app.get('/templates/getPolicies', { schema: { querystring: appQuery } }, async (request) => {
+    const { appId } = requireApp(store, request.query.appId);
+    return (
+      store.appData.policies(appId) ?? {
+        privacyPolicy: '',
+        returnPolicy: '',
+        termsAndCondition: '',
+      }
+    );
+  });
 
   app.get(
     '/templates/getDefaultTerms',
@@ -45,14 +41,10 @@ export async function informationRoutes(
       reply.type('text/plain; charset=utf-8').send(store.appData.defaultTerms()),
   );
 
-  app.get(
-    '/templates/getContactUs',
-    { schema: { querystring: appQuery } },
-    async (request) => {
-      const contactInfo = store.appData.contactInfo(requireApp(store, request.query.appId).appId);
-      return contactInfo ? { contactInfo } : {};
-    },
-  );
+  app.get('/templates/getContactUs', { schema: { querystring: appQuery } }, async (request) => {
+    const contactInfo = store.appData.contactInfo(requireApp(store, request.query.appId).appId);
+    return contactInfo ? { contactInfo } : {};
+  });
 
   app.get(
     '/templates/getAboutUs',

@@ -96,74 +96,66 @@ export async function operatorBillingRoutes(fastify: FastifyInstance, { store }:
       .send(refused(MESSAGES.tooManyRequests));
   };
 
-  app.post(
-    '/carrixo/subscribePin',
-    { schema: { body: pinSmsBody } },
-    async (request, reply) => {
-      const { appId, uuId, msisdn: number } = request.body;
-      requireApp(store, appId, 'body/appId');
-      if (isSubscribed(appId, number)) return refused(MESSAGES.alreadySubscribed);
+  app.post('/carrixo/subscribePin', { schema: { body: pinSmsBody } }, async (request, reply) => {
+    const { appId, uuId, msisdn: number } = request.body;
+    requireApp(store, appId, 'body/appId');
+    if (isSubscribed(appId, number)) return refused(MESSAGES.alreadySubscribed);
 
-      const limits = pinLimits();
-      const limitedUntil = () => store.pins.limitedUntil(appId, number, uuId, limits);
-      const limited = limitedUntil();
-      if (limited) return tooMany(reply, limited);
-      const pin = drawPin();
-      const digest = await digestPin(pin);
-      const text = store.appData.pinSmsText(appId, pin)!;
-      // Other requests for the number or by the device, on any process, may have been counted
-      // while the digest was made: counted and sent in one transaction, they get no more.
-      const keepMs = Math.max(limits.perNumber.windowMs, limits.perDevice.windowMs);
-      const limitedNow = store.db
-        .transaction(() => {
-          const until = limitedUntil();
-          if (until) return until;
-          store.pins.save(appId, number, uuId, digest, keepMs);
-          store.outbox.sendSms(number, text);
-          return undefined;
-        })
-        .immediate();
-      if (limitedNow) return tooMany(reply, limitedNow);
-      return done(MESSAGES.pinSent);
-    },
-  );
+    const limits = pinLimits();
+    const limitedUntil = () => store.pins.limitedUntil(appId, number, uuId, limits);
+    const limited = limitedUntil();
+    if (limited) return tooMany(reply, limited);
+    const pin = drawPin();
+    const digest = await digestPin(pin);
+    const text = store.appData.pinSmsText(appId, pin)!;
+    // Other requests for the number or by the device, on any process, may have been counted
+    // while the digest was made: counted and sent in one transaction, they get no more.
+    const keepMs = Math.max(limits.perNumber.windowMs, limits.perDevice.windowMs);
+    const limitedNow = store.db
+      .transaction(() => {
+        const until = limitedUntil();
+        if (until) return until;
+        store.pins.save(appId, number, uuId, digest, keepMs);
+        store.outbox.sendSms(number, text);
+        return undefined;
+      })
+      .immediate();
+    if (limitedNow) return tooMany(reply, limitedNow);
+    return done(MESSAGES.pinSent);
+  });
 
-  app.post(
-    '/carrixo/submitPin',
-    { schema: { body: pinBody } },
-    async (request, reply) => {
-      const { appId, uuId, msisdn: number, pin } = request.body;
-      requireApp(store, appId, 'body/appId');
-      const stored = store.pins.stored(appId, number);
-      if (!stored) return reply.code(400).send(refused(MESSAGES.noPin, 'body/pin'));
-      if (Date.parse(stored.expiresAt) <= store.now().getTime()) {
+  app.post('/carrixo/submitPin', { schema: { body: pinBody } }, async (request, reply) => {
+    const { appId, uuId, msisdn: number, pin } = request.body;
+    requireApp(store, appId, 'body/appId');
+    const stored = store.pins.stored(appId, number);
+    if (!stored) return reply.code(400).send(refused(MESSAGES.noPin, 'body/pin'));
+    if (Date.parse(stored.expiresAt) <= store.now().getTime()) {
+      return reply.code(400).send(refused(MESSAGES.pinExpired, 'body/pin'));
+    }
+
+    const { digest } = await digestPin(pin, stored.salt);
+    switch (store.pins.check(appId, number, stored, digest)) {
+      case 'none':
+        return reply.code(400).send(refused(MESSAGES.noPin, 'body/pin'));
+      case 'expired':
         return reply.code(400).send(refused(MESSAGES.pinExpired, 'body/pin'));
+      case 'wrong':
+      case 'wrong-and-void':
+        return reply.code(400).send(refused(MESSAGES.wrongPin, 'body/pin'));
+      case 'accepted': {
+        if (isSubscribed(appId, number)) return refused(MESSAGES.alreadySubscribed);
+        const { neverActivate, activationDelayMs } = store.billingSettings.current();
+        const dueAt = neverActivate ? null : new Date(store.now().getTime() + activationDelayMs);
+        store.db
+          .transaction(() => {
+            store.subscriptions.scheduleChange(appId, number, uuId, 'SUBSCRIBED', dueAt);
+            if (uuId !== null) store.subscriptionDevices.proved(appId, number, uuId);
+          })
+          .immediate();
+        return done(MESSAGES.pinAccepted);
       }
-
-      const { digest } = await digestPin(pin, stored.salt);
-      switch (store.pins.check(appId, number, stored, digest)) {
-        case 'none':
-          return reply.code(400).send(refused(MESSAGES.noPin, 'body/pin'));
-        case 'expired':
-          return reply.code(400).send(refused(MESSAGES.pinExpired, 'body/pin'));
-        case 'wrong':
-        case 'wrong-and-void':
-          return reply.code(400).send(refused(MESSAGES.wrongPin, 'body/pin'));
-        case 'accepted': {
-          if (isSubscribed(appId, number)) return refused(MESSAGES.alreadySubscribed);
-          const { neverActivate, activationDelayMs } = store.billingSettings.current();
-          const dueAt = neverActivate ? null : new Date(store.now().getTime() + activationDelayMs);
-          store.db
-            .transaction(() => {
-              store.subscriptions.scheduleChange(appId, number, uuId, 'SUBSCRIBED', dueAt);
-              if (uuId !== null) store.subscriptionDevices.proved(appId, number, uuId);
-            })
-            .immediate();
-          return done(MESSAGES.pinAccepted);
-        }
-      }
-    },
-  );
+    }
+  });
 
   // Found as a status query finds it: by the number when given, else by the device. Only a device
   // trusted for the number may end its subscription.

@@ -13,7 +13,9 @@ const isoTime = {
   pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}(\\.[0-9]{3})?Z$',
 } as const;
 
-const outboxQuery = objectOf({ channel: outboxChannel, address: outboxAddress, since: isoTime }, ['channel']);
+const outboxQuery = objectOf({ channel: outboxChannel, address: outboxAddress, since: isoTime }, [
+  'channel',
+]);
 
 /**
  * What the back-end "sent" to phones, for the shell emulator: SMS (read by its SMS retriever) and

@@ -31,7 +31,10 @@ type StatusQuery = FromSchema<typeof statusQuery>;
  * reply without `subscriptionStatus`. A subscription whose renewal has come is charged by the
  * subscriber's query that finds it so, and only that reply tells of the payment.
  */
-export async function subscriptionStatusRoutes(fastify: FastifyInstance, { store }: { store: Store }) {
+export async function subscriptionStatusRoutes(
+  fastify: FastifyInstance,
+  { store }: { store: Store },
+) {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const answer = (query: StatusQuery) => {
     requireApp(store, query.appId, 'body/appId');
@@ -60,8 +63,6 @@ export async function subscriptionStatusRoutes(fastify: FastifyInstance, { store
   };
 
   for (const path of ['/carrixo/isSubscribed', '/carrixo/getSubscriptionStatus']) {
-    app.post(path, { schema: { body: statusQuery } }, async (request) =>
-      answer(request.body),
-    );
+    app.post(path, { schema: { body: statusQuery } }, async (request) => answer(request.body));
   }
 }

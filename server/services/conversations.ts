@@ -143,11 +143,17 @@ export class Conversations {
    */
   addNumberedGeneralMessages(appId: string, count: number): GeneralMessage[] {
     const now = this.store.now().getTime();
-    return this.store.db.transaction(() =>
-      Array.from({ length: count }, (_, i) =>
-        this.addGeneral(appId, `General message ${i + 1}`, new Date(now - (count - 1 - i) * 1000)),
-      ),
-    ).immediate();
+    return this.store.db
+      .transaction(() =>
+        Array.from({ length: count }, (_, i) =>
+          this.addGeneral(
+            appId,
+            `General message ${i + 1}`,
+            new Date(now - (count - 1 - i) * 1000),
+          ),
+        ),
+      )
+      .immediate();
   }
 
   private addGeneral(appId: string, message: string, at: Date): GeneralMessage {

@@ -1,7 +1,6 @@
 import { EventEmitter } from 'node:events';
 import type { ArticleMessageRecord } from '../store/engagement.js';
 
-
 type Listener = (articleUserId: string, message: ArticleMessageRecord) => void;
 
 /** The other processes that serve the same database, whose connections follow conversations too. */

@@ -75,14 +75,10 @@ const publisherTextsBody = {
  */
 export async function contentTestRoutes(fastify: FastifyInstance, { store }: { store: Store }) {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
-  app.get(
-    '/__test/content/views',
-    { schema: { querystring: appQuery } },
-    async (request) => {
-      const { appId } = requireApp(store, request.query.appId);
-      return { views: store.content.views(appId) };
-    },
-  );
+  app.get('/__test/content/views', { schema: { querystring: appQuery } }, async (request) => {
+    const { appId } = requireApp(store, request.query.appId);
+    return { views: store.content.views(appId) };
+  });
 
   app.post(
     '/__test/content/articles',

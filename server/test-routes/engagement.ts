@@ -35,13 +35,9 @@ export async function engagementTestRoutes(
 ) {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
 
-  app.post(
-    '/__test/engagement/reply',
-    { schema: { body: answerBody } },
-    async (request) => ({
-      articleMessage: answerConversation(store, conversations, request.body),
-    }),
-  );
+  app.post('/__test/engagement/reply', { schema: { body: answerBody } }, async (request) => ({
+    articleMessage: answerConversation(store, conversations, request.body),
+  }));
 
   app.post(
     '/__test/engagement/comment-reply',

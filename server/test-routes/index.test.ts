@@ -14,7 +14,8 @@ beforeEach(async () => {
   app.addHook('onRoute', ({ method, url }) => {
     if (!url.startsWith('/__test/')) return;
     for (const one of [method].flat()) {
-      if (one !== 'HEAD') testRoutes.push({ method: one as Method, url: url.replace(/:\w+/g, 'x') });
+      if (one !== 'HEAD')
+        testRoutes.push({ method: one as Method, url: url.replace(/:\w+/g, 'x') });
     }
   });
   await app.ready();
@@ -47,10 +48,13 @@ describe('the test routes', () => {
     }
   });
 
-  it.each(['127.0.0.1:2550', 'localhost', '[::1]:1339'])('answer a loopback name: %s', async (host) => {
-    const res = await app.inject({ method: 'POST', url: '/__test/reset', headers: { host } });
-    expect(res.statusCode).toBe(200);
-  });
+  it.each(['127.0.0.1:2550', 'localhost', '[::1]:1339'])(
+    'answer a loopback name: %s',
+    async (host) => {
+      const res = await app.inject({ method: 'POST', url: '/__test/reset', headers: { host } });
+      expect(res.statusCode).toBe(200);
+    },
+  );
 
   it('refuse before they act: a rebound page puts nothing into the outbox', async () => {
     const add = (host: string) =>

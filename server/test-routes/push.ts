@@ -10,15 +10,11 @@ import { requireApp } from '../store/required-records.js';
  */
 export async function pushTestRoutes(fastify: FastifyInstance, { store }: { store: Store }) {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
-  app.get(
-    '/__test/push/device-tokens',
-    { schema: { querystring: appQuery } },
-    async (request) => {
-      const { appId } = requireApp(store, request.query.appId);
-      const deviceTokens = store.push
-        .deviceTokens(appId)
-        .map(({ uuid, deviceToken, appVersion }) => ({ uuid, deviceToken, appVersion }));
-      return { deviceTokens };
-    },
-  );
+  app.get('/__test/push/device-tokens', { schema: { querystring: appQuery } }, async (request) => {
+    const { appId } = requireApp(store, request.query.appId);
+    const deviceTokens = store.push
+      .deviceTokens(appId)
+      .map(({ uuid, deviceToken, appVersion }) => ({ uuid, deviceToken, appVersion }));
+    return { deviceTokens };
+  });
 }

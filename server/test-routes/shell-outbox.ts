@@ -18,17 +18,13 @@ const outboxBody = {
 /** Lets tests put a message into the shell outbox, as the back-end's own flows do. */
 export async function shellOutboxTestRoutes(fastify: FastifyInstance, { store }: { store: Store }) {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
-  app.post(
-    '/__test/outbox',
-    { schema: { body: outboxBody } },
-    async (request) => {
-      const { channel, address, body } = request.body;
-      if (channel === 'push' && !isJsonRecord(body)) {
-        throw new HttpError(400, 'body/body of a push must be the JSON text of a record');
-      }
-      return store.outbox.add(channel, address, body);
-    },
-  );
+  app.post('/__test/outbox', { schema: { body: outboxBody } }, async (request) => {
+    const { channel, address, body } = request.body;
+    if (channel === 'push' && !isJsonRecord(body)) {
+      throw new HttpError(400, 'body/body of a push must be the JSON text of a record');
+    }
+    return store.outbox.add(channel, address, body);
+  });
 }
 
 function isJsonRecord(text: string): boolean {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http/errors.js';
 import { appQuery, noQuery, objectId } from '../http/schemas.js';
 import type { Store } from '../store/index.js';
-import { SUBSCRIPTION_STATUSES, } from '../store/subscription.js';
+import { SUBSCRIPTION_STATUSES } from '../store/subscription.js';
 import { requireApp } from '../store/required-records.js';
 import { DEVICE_ID_OR_NULL, MSISDN_PATTERN } from '../routes/subscription-status.js';
 
@@ -32,7 +32,10 @@ const billingSettingsBody = {
  * behaves, bring a renewal forward and read the charges. The state they set names readers'
  * numbers, so only callers on this machine reach these routes.
  */
-export async function subscriptionTestRoutes(fastify: FastifyInstance, { store }: { store: Store }) {
+export async function subscriptionTestRoutes(
+  fastify: FastifyInstance,
+  { store }: { store: Store },
+) {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
 
   app.post(
@@ -99,21 +102,17 @@ export async function subscriptionTestRoutes(fastify: FastifyInstance, { store }
     },
   );
 
-  app.get(
-    '/__test/billing/charges',
-    { schema: { querystring: appQuery } },
-    async (request) => {
-      const { appId } = requireApp(store, request.query.appId);
-      return {
-        charges: store.subscriptions
-          .charges(appId)
-          .map(({ msisdn, amount, interval, chargedAt }) => ({
-            msisdn,
-            amount,
-            interval,
-            chargedAt,
-          })),
-      };
-    },
-  );
+  app.get('/__test/billing/charges', { schema: { querystring: appQuery } }, async (request) => {
+    const { appId } = requireApp(store, request.query.appId);
+    return {
+      charges: store.subscriptions
+        .charges(appId)
+        .map(({ msisdn, amount, interval, chargedAt }) => ({
+          msisdn,
+          amount,
+          interval,
+          chargedAt,
+        })),
+    };
+  });
 }
