@@ -23,6 +23,9 @@ export interface TokenRefusal {
   message: string;
 }
 
+/** A fresh random secret, URL-safe base64 of 48 bytes. */
+const randomSecret = () => randomBytes(48).toString('base64url');
+
 /**
  * The secret that signs tokens: the setting when given, else the one kept in the database's
  * folder (made on the first start), else, for an in-memory database, one of this process alone.
@@ -84,6 +87,3 @@ export class MobileUserTokens {
     }
   }
 }
-
-/** A fresh random secret, URL-safe base64 of 48 bytes. */
-export const randomSecret = () => randomBytes(48).toString('base64url');

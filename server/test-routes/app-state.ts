@@ -4,7 +4,7 @@ import { noQuery } from '../http/schemas.js';
 import type { Store } from '../store/index.js';
 
 /** Routes that let end-to-end tests start from a known state; registered only when enabled. */
-export async function testRoutes(fastify: FastifyInstance, { store }: { store: Store }) {
+export async function appStateTestRoutes(fastify: FastifyInstance, { store }: { store: Store }) {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   app.post('/__test/reset', { schema: { querystring: noQuery } }, async () => {
     store.reset();

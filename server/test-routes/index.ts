@@ -4,7 +4,7 @@ import type { Conversations } from '../services/conversations.js';
 import type { MobileUserTokens } from '../services/auth-tokens.js';
 import type { WebPush } from '../services/web-push.js';
 import type { Store } from '../store/index.js';
-import { testRoutes as appStateTestRoutes } from './app-state.js';
+import { appStateTestRoutes } from './app-state.js';
 import { authTestRoutes } from './auth.js';
 import { contentTestRoutes } from './content.js';
 import { engagementTestRoutes } from './engagement.js';
