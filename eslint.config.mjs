@@ -54,7 +54,7 @@ zones.push({
 
 const typescriptFiles = ['**/*.ts', '**/*.mts'];
 
-export default tseslint.config(
+const appConfig = tseslint.config(
   { ignores: ['dist/**', 'out-tsc/**', '.angular/**', 'test-results/**', 'playwright-report/**', 'data/**', 'bench/results/**', 'node_modules/**'] },
   {
     files: typescriptFiles,
@@ -82,3 +82,49 @@ export default tseslint.config(
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
 );
+
+// The back-end's folders
+// Each folder may import itself and the folders in its list, nothing else. `http/` is the floor;
+// the store keeps the data; services act on it (tokens, web push, message delivery); routes, the
+// console and the real-time channel serve it. Only the app builder (server/app.ts) registers the
+// test routes. Tests may reach across folders: they drive the whole server.
+const SERVER_USES = {
+  http: [],
+  store: ['http'],
+  services: ['http', 'store'],
+  routes: ['http', 'store', 'services'],
+  console: ['http', 'store', 'services'],
+  realtime: ['http', 'store', 'services'],
+  'test-routes': ['http', 'store', 'services', 'routes', 'console', 'realtime'],
+};
+const SERVER = './server';
+const serverZones = [];
+for (const [name, uses] of Object.entries(SERVER_USES)) {
+  const allowed = new Set([name, ...uses]);
+  for (const other of Object.keys(SERVER_USES).filter((f) => !allowed.has(f))) {
+    serverZones.push({
+      target: `${SERVER}/${name}`,
+      from: `${SERVER}/${other}`,
+      message: `server/${name}/ may not use server/${other}/: see the table of back-end folders in eslint.config.mjs.`,
+    });
+  }
+}
+// The server's own files (the builder, the start, the processes) sit above every folder.
+serverZones.push({
+  target: Object.keys(SERVER_USES).map((name) => `${SERVER}/${name}`),
+  from: [`${SERVER}/app.ts`, `${SERVER}/main.ts`, `${SERVER}/workers.ts`],
+  message: 'The server builder and its start sit above every back-end folder.',
+});
+serverZones.push({
+  target: [`${SERVER}/main.ts`, `${SERVER}/workers.ts`, `${SERVER}/settings.ts`],
+  from: `${SERVER}/test-routes`,
+  message: 'Only the app builder registers the test routes, when they are on.',
+});
+
+const serverConfig = {
+  files: ['server/**/*.ts'],
+  ignores: ['server/**/*.test.ts', 'server/**/*-test-support.ts'],
+  rules: { 'import-x/no-restricted-paths': ['error', { zones: serverZones }] },
+};
+
+export default [...appConfig, serverConfig];

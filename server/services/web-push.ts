@@ -1,7 +1,7 @@
 import { Agent } from 'node:https';
 import { WebPushError, sendNotification } from 'web-push';
-import type { Store } from './index.js';
-import type { StoredPushSubscription } from './push.js';
+import type { Store } from '../store/index.js';
+import type { StoredPushSubscription } from '../store/push.js';
 import { type VapidKeys, checkVapidKeys, vapidKeysFor } from './web-push-keys.js';
 
 /** Who sends: push services may write here about the pushes of this back-end. */

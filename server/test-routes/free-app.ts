@@ -1,20 +1,17 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { noQuery, objectId } from '../http/schemas.js';
 import type { Store } from '../store/index.js';
-import { requireApp } from './require-app.js';
-
-interface FreeAppBody {
-  appId: string;
-  isFreeApp: boolean;
-}
+import { requireApp } from '../store/required-records.js';
 
 /** Lets end-to-end tests make an app free (or paid again) until the next reset. */
-export async function freeAppTestRoutes(app: FastifyInstance, { store }: { store: Store }) {
+export async function freeAppTestRoutes(fastify: FastifyInstance, { store }: { store: Store }) {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const setFree = store.db.prepare<[number, string]>(
     'UPDATE apps SET is_free_app = ? WHERE app_id = ?',
   );
 
-  app.post<{ Body: FreeAppBody }>(
+  app.post(
     '/__test/free-app',
     {
       schema: {

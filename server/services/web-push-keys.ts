@@ -1,8 +1,6 @@
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { generateVAPIDKeys } from 'web-push';
-import { PRIVATE_FILE, PRIVATE_FOLDER } from './data-folder.js';
+import { dataFolderOf, keptInFile } from '../store/data-folder.js';
 
 /** The server's VAPID key pair, both halves URL-safe base64 as browsers and push services take them. */
 export interface VapidKeys {
@@ -12,34 +10,6 @@ export interface VapidKeys {
 
 /** The file that holds the key pair, beside the database; the app's build reads the same file. */
 export const VAPID_KEYS_FILE = 'web-push-keys.json';
-
-/**
- * The folder that keeps what the server makes once and keeps (keys, secrets): the database's
- * folder, or none for an in-memory database, whose keys live as long as the process.
- */
-export function dataFolderOf(dbFile: string): string | null {
-  return dbFile === ':memory:' || dbFile === '' ? null : dirname(dbFile);
-}
-
-/**
- * The text kept in `file`, made by `make` and written when the file does not exist yet. The file
- * is created exclusively, so that two processes starting together (the build and the server)
- * agree on one value: the one that loses the race reads the winner's. Readable by its owner only.
- */
-export function keptInFile(file: string, make: () => string): string {
-  try {
-    return readFileSync(file, 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-  }
-  mkdirSync(dirname(file), { recursive: true, mode: PRIVATE_FOLDER });
-  try {
-    writeFileSync(file, make(), { flag: 'wx', mode: PRIVATE_FILE });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-  }
-  return readFileSync(file, 'utf8');
-}
 
 function isVapidKeys(value: unknown): value is VapidKeys {
   const keys = value as Partial<VapidKeys> | null;
@@ -78,6 +48,3 @@ export function vapidKeysFor(dbFile: string): VapidKeys {
   }
   return checkVapidKeys(parsed, file);
 }
-
-/** A fresh random secret, URL-safe base64 of 48 bytes. */
-export const randomSecret = () => randomBytes(48).toString('base64url');

@@ -1,15 +1,17 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { noQuery } from '../http/schemas.js';
 import type { Store } from '../store/index.js';
 
 /** Routes that let end-to-end tests start from a known state; registered only when enabled. */
-export async function testRoutes(app: FastifyInstance, { store }: { store: Store }) {
+export async function appStateTestRoutes(fastify: FastifyInstance, { store }: { store: Store }) {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   app.post('/__test/reset', { schema: { querystring: noQuery } }, async () => {
     store.reset();
     return { ok: true };
   });
 
-  app.post<{ Body: { version: number } }>(
+  app.post(
     '/__test/compatible-apk-version',
     {
       schema: {

@@ -4,14 +4,14 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app.js';
-import type { ArticleMessageRecord } from '../realtime/message-events.js';
+import type { ArticleMessageRecord } from '../store/engagement.js';
 import {
   ARTICLE,
   ARTICLE_TITLE,
   answerAsCreator,
   dataOf,
   readerOn,
-} from '../routes/engagement-fixtures.js';
+} from '../engagement-fixtures.js';
 import { APP_ID, APP_ORIGIN, OTHER_ID, testApp, testClock, refusal } from '../test-support.js';
 
 let clock: ReturnType<typeof testClock>;

@@ -1,7 +1,6 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import {
-  type AnswerInput,
-  type CommentReplyInput,
   MAX_GENERATED,
   answerBody,
   answerConversation,
@@ -9,12 +8,10 @@ import {
   replyToComment,
 } from '../console/engagement-actions.js';
 import { HttpError } from '../http/errors.js';
-import { loopbackOnly } from '../http/loopback.js';
-import { articleUserId, objectId, queryOf } from '../http/schemas.js';
-import type { Conversations } from '../store/conversations.js';
+import { articleUserId, objectId, objectOf } from '../http/schemas.js';
+import type { Conversations } from '../services/conversations.js';
 import type { Store } from '../store/index.js';
-import { requireArticleUser } from './engagement.js';
-import { requireApp } from './require-app.js';
+import { requireApp, requireArticleUser } from '../store/required-records.js';
 
 const generalMessagesBody = {
   type: 'object',
@@ -33,27 +30,23 @@ const generalMessagesBody = {
  * routes on, for callers on this machine.
  */
 export async function engagementTestRoutes(
-  app: FastifyInstance,
+  fastify: FastifyInstance,
   { store, conversations }: { store: Store; conversations: Conversations },
 ) {
-  app.addHook('onRequest', loopbackOnly);
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
 
-  app.post<{ Body: AnswerInput }>(
-    '/__test/engagement/reply',
-    { schema: { body: answerBody } },
-    async (request) => ({
-      articleMessage: answerConversation(store, conversations, request.body),
-    }),
-  );
+  app.post('/__test/engagement/reply', { schema: { body: answerBody } }, async (request) => ({
+    articleMessage: answerConversation(store, conversations, request.body),
+  }));
 
-  app.post<{ Body: CommentReplyInput }>(
+  app.post(
     '/__test/engagement/comment-reply',
     { schema: { body: commentReplyBody } },
     async (request) => ({ comment: replyToComment(conversations, request.body) }),
   );
 
   // The app defaults to the only one there is, which is what the sample data holds.
-  app.post<{ Body: { appId?: string; count: number } }>(
+  app.post(
     '/__test/engagement/general-messages',
     { schema: { body: generalMessagesBody } },
     async (request) => {
@@ -69,9 +62,9 @@ export async function engagementTestRoutes(
     },
   );
 
-  app.get<{ Querystring: { articleUserId: string } }>(
+  app.get(
     '/__test/engagement/messages',
-    { schema: { querystring: queryOf({ articleUserId }) } },
+    { schema: { querystring: objectOf({ articleUserId }) } },
     async (request) => {
       const user = requireArticleUser(
         store,

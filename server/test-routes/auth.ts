@@ -1,14 +1,10 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import { loopbackOnly } from '../http/loopback.js';
 import { noQuery } from '../http/schemas.js';
-import type { MobileUser, MobileUserTokens } from '../store/auth-tokens.js';
+import type { MobileUserTokens } from '../services/auth-tokens.js';
 import type { Store } from '../store/index.js';
-import { tokenRequestBody } from './auth.js';
-import { requireApp } from './require-app.js';
-
-interface TokenBody extends MobileUser {
-  lifetimeSeconds: number;
-}
+import { tokenRequestBody } from '../routes/auth.js';
+import { requireApp } from '../store/required-records.js';
 
 const tokenBody = {
   ...tokenRequestBody,
@@ -22,12 +18,13 @@ const tokenBody = {
 
 /** Lets end-to-end tests hold a token of any age, an expired one above all. */
 export async function authTestRoutes(
-  app: FastifyInstance,
+  fastify: FastifyInstance,
   { store, tokens }: { store: Store; tokens: MobileUserTokens },
 ) {
-  app.post<{ Body: TokenBody }>(
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
+  app.post(
     '/__test/auth/token',
-    { schema: { querystring: noQuery, body: tokenBody }, onRequest: loopbackOnly },
+    { schema: { querystring: noQuery, body: tokenBody } },
     async (request) => {
       const { appId, msisdn, uuId, lifetimeSeconds } = request.body;
       requireApp(store, appId, 'body/appId');

@@ -1,19 +1,9 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http/errors.js';
-import { type AppQuery, appQuery, noQuery, objectId } from '../http/schemas.js';
+import { appQuery, noQuery, objectId } from '../http/schemas.js';
 import type { Store } from '../store/index.js';
-import { requireApp } from './require-app.js';
-
-/** Publisher-written texts that a test overwrites, as the publisher's own tools would. */
-interface PublisherTextsBody {
-  appId: string;
-  categories?: { id: string; name: string }[];
-  articles?: { id: string; title?: string; desc?: string; mediaName?: string }[];
-  aboutUs?: { header: string; content: string };
-  policies?: { privacyPolicy: string; returnPolicy: string; termsAndCondition: string };
-  contactInfo?: Partial<Record<(typeof CONTACT_FIELDS)[number], string | null>>;
-  defaultTerms?: string;
-}
+import { requireApp } from '../store/required-records.js';
 
 const CONTACT_FIELDS = [
   'address',
@@ -29,12 +19,16 @@ const CONTACT_FIELDS = [
 
 // Markup as a publisher may write it: any characters, long enough for a whole page.
 const writtenText = { type: 'string', maxLength: 200_000 } as const;
-const textsOf = (names: readonly string[], required = names) =>
+const nullableText = { ...writtenText, type: ['string', 'null'] } as const;
+/** The same schema for each of these names. */
+const textsOf = <const N extends readonly string[], S extends object>(names: N, schema: S) =>
+  Object.fromEntries(names.map((name) => [name, schema])) as Record<N[number], S>;
+const allTextsOf = <const N extends readonly string[]>(names: N) =>
   ({
     type: 'object',
-    required,
+    required: names,
     additionalProperties: false,
-    properties: Object.fromEntries(names.map((name) => [name, writtenText])),
+    properties: textsOf(names, writtenText),
   }) as const;
 
 const publisherTextsBody = {
@@ -63,41 +57,30 @@ const publisherTextsBody = {
         properties: { id: objectId, title: writtenText, desc: writtenText, mediaName: writtenText },
       },
     },
-    aboutUs: textsOf(['header', 'content']),
-    policies: textsOf(['privacyPolicy', 'returnPolicy', 'termsAndCondition']),
+    aboutUs: allTextsOf(['header', 'content']),
+    policies: allTextsOf(['privacyPolicy', 'returnPolicy', 'termsAndCondition']),
     contactInfo: {
       type: 'object',
       additionalProperties: false,
-      properties: Object.fromEntries(
-        CONTACT_FIELDS.map((name) => [name, { ...writtenText, type: ['string', 'null'] }]),
-      ),
+      properties: textsOf(CONTACT_FIELDS, nullableText),
     },
     defaultTerms: writtenText,
   },
 } as const;
-
-interface GenerateBody {
-  appId: string;
-  categoryId: string;
-  count: number;
-}
 
 /**
  * Content routes for tests and measurements; registered only with the test routes: the article
  * views recorded so far, a category filled with many generated articles, and the publisher's
  * texts overwritten.
  */
-export async function contentTestRoutes(app: FastifyInstance, { store }: { store: Store }) {
-  app.get<{ Querystring: AppQuery }>(
-    '/__test/content/views',
-    { schema: { querystring: appQuery } },
-    async (request) => {
-      const { appId } = requireApp(store, request.query.appId);
-      return { views: store.content.views(appId) };
-    },
-  );
+export async function contentTestRoutes(fastify: FastifyInstance, { store }: { store: Store }) {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
+  app.get('/__test/content/views', { schema: { querystring: appQuery } }, async (request) => {
+    const { appId } = requireApp(store, request.query.appId);
+    return { views: store.content.views(appId) };
+  });
 
-  app.post<{ Body: GenerateBody }>(
+  app.post(
     '/__test/content/articles',
     {
       schema: {
@@ -127,7 +110,7 @@ export async function contentTestRoutes(app: FastifyInstance, { store }: { store
   );
 
   // Texts go in exactly as given: the app is what must make them safe to show.
-  app.put<{ Body: PublisherTextsBody }>(
+  app.put(
     '/__test/content/publisher-texts',
     { schema: { querystring: noQuery, body: publisherTextsBody } },
     async (request) => {

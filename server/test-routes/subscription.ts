@@ -1,25 +1,11 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http/errors.js';
-import { loopbackOnly } from '../http/loopback.js';
-import { type AppQuery, appQuery, noQuery, objectId } from '../http/schemas.js';
-import type { BillingSettings } from '../store/billing-settings.js';
+import { appQuery, noQuery, objectId } from '../http/schemas.js';
 import type { Store } from '../store/index.js';
-import { SUBSCRIPTION_STATUSES, type SubscriptionStatus } from '../store/subscription.js';
-import { requireApp } from './require-app.js';
-import { DEVICE_ID_OR_NULL, MSISDN_PATTERN } from './subscription-status.js';
-
-interface SetStatusBody {
-  appId: string;
-  msisdn: string;
-  uuId: string | null;
-  subscriptionStatus: SubscriptionStatus;
-  renewalDue?: boolean;
-}
-
-interface NumberBody {
-  appId: string;
-  msisdn: string;
-}
+import { SUBSCRIPTION_STATUSES } from '../store/subscription.js';
+import { requireApp } from '../store/required-records.js';
+import { DEVICE_ID_OR_NULL, MSISDN_PATTERN } from '../routes/subscription-status.js';
 
 const HOUR_MS = 60 * 60 * 1000;
 const delay = { type: 'integer', minimum: 0, maximum: HOUR_MS } as const;
@@ -46,10 +32,13 @@ const billingSettingsBody = {
  * behaves, bring a renewal forward and read the charges. The state they set names readers'
  * numbers, so only callers on this machine reach these routes.
  */
-export async function subscriptionTestRoutes(app: FastifyInstance, { store }: { store: Store }) {
-  app.addHook('onRequest', loopbackOnly);
+export async function subscriptionTestRoutes(
+  fastify: FastifyInstance,
+  { store }: { store: Store },
+) {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
 
-  app.post<{ Body: SetStatusBody }>(
+  app.post(
     '/__test/subscription-status',
     {
       schema: {
@@ -84,13 +73,13 @@ export async function subscriptionTestRoutes(app: FastifyInstance, { store }: { 
     },
   );
 
-  app.post<{ Body: Partial<BillingSettings> }>(
+  app.post(
     '/__test/billing-settings',
     { schema: { querystring: noQuery, body: billingSettingsBody } },
     async (request) => store.billingSettings.update(request.body),
   );
 
-  app.post<{ Body: NumberBody }>(
+  app.post(
     '/__test/subscription-due',
     {
       schema: {
@@ -113,21 +102,17 @@ export async function subscriptionTestRoutes(app: FastifyInstance, { store }: { 
     },
   );
 
-  app.get<{ Querystring: AppQuery }>(
-    '/__test/billing/charges',
-    { schema: { querystring: appQuery } },
-    async (request) => {
-      const { appId } = requireApp(store, request.query.appId);
-      return {
-        charges: store.subscriptions
-          .charges(appId)
-          .map(({ msisdn, amount, interval, chargedAt }) => ({
-            msisdn,
-            amount,
-            interval,
-            chargedAt,
-          })),
-      };
-    },
-  );
+  app.get('/__test/billing/charges', { schema: { querystring: appQuery } }, async (request) => {
+    const { appId } = requireApp(store, request.query.appId);
+    return {
+      charges: store.subscriptions
+        .charges(appId)
+        .map(({ msisdn, amount, interval, chargedAt }) => ({
+          msisdn,
+          amount,
+          interval,
+          chargedAt,
+        })),
+    };
+  });
 }

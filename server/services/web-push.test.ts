@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { APP_ID } from '../test-support.js';
-import { type Store, openStore } from './index.js';
+import { type Store, openStore } from '../store/index.js';
 import { WebPush } from './web-push.js';
 
 let dir: string;

@@ -1,15 +1,13 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
-  type AnswerInput,
-  type BroadcastInput,
-  type CommentReplyInput,
   answerBody,
   answerConversation,
   broadcast,
   broadcastBody,
   commentReplyBody,
   replyToComment,
-} from '../console/engagement-actions.js';
+} from './engagement-actions.js';
 import {
   type AppEngagement,
   CONSOLE_ACTIONS,
@@ -17,32 +15,31 @@ import {
   engagementSections,
   engagementSummarySection,
   formErrorBody,
-} from '../console/engagement.js';
-import type { Html } from '../console/html.js';
-import { REFRESH_SCRIPT, REFRESH_SCRIPT_PATH } from '../console/refresh-script.js';
+} from './engagement.js';
+import type { Html } from './html.js';
+import { REFRESH_SCRIPT, REFRESH_SCRIPT_PATH } from './refresh-script.js';
 import {
   type AppNotifications,
-  type NotificationInput,
   NOTIFICATIONS_PAGE,
   PHONE_PUSHES_SHOWN,
   SEND_NOTIFICATION,
   notificationBody,
   notificationSections,
   sendNotification,
-} from '../console/notifications.js';
+} from './notifications.js';
 import {
   type AppSubscriptions,
   renderConsolePage,
   smsSection,
   subscriptionsSection,
-} from '../console/page.js';
+} from './page.js';
 import { HttpError, describeFailure } from '../http/errors.js';
 import { LOOPBACK, isLoopbackHostHeader, loopbackHostOnly } from '../http/loopback.js';
 import { withoutCors } from '../http/no-cors.js';
 import { noQuery } from '../http/schemas.js';
-import type { Conversations } from '../store/conversations.js';
+import type { Conversations } from '../services/conversations.js';
 import type { Store } from '../store/index.js';
-import type { WebPush } from '../store/web-push.js';
+import type { WebPush } from '../services/web-push.js';
 
 /** SMS shown on the page and given by the admin route. */
 const SMS_SHOWN = 100;
@@ -184,7 +181,8 @@ export async function consoleRoutes(
     },
   );
 
-  app.register(async (forms) => {
+  app.register(async (plain) => {
+    const forms = plain.withTypeProvider<JsonSchemaToTsProvider>();
     forms.addContentTypeParser(
       'application/x-www-form-urlencoded',
       { parseAs: 'string', bodyLimit: FORM_LIMIT },
@@ -226,7 +224,7 @@ export async function consoleRoutes(
     const back = (reply: FastifyReply, anchor: string) =>
       reply.code(303).header('location', `${ENGAGEMENT_PAGE}#${anchor}`).send();
 
-    forms.post<{ Body: AnswerInput }>(
+    forms.post(
       CONSOLE_ACTIONS.reply,
       { schema: { querystring: noQuery, body: answerBody } },
       async (request, reply) => {
@@ -234,7 +232,7 @@ export async function consoleRoutes(
         return back(reply, `conversation-${sent.articleId}-${sent.user.id}`);
       },
     );
-    forms.post<{ Body: CommentReplyInput }>(
+    forms.post(
       CONSOLE_ACTIONS.commentReply,
       { schema: { querystring: noQuery, body: commentReplyBody } },
       async (request, reply) => {
@@ -242,7 +240,7 @@ export async function consoleRoutes(
         return back(reply, `comment-${comment.id}`);
       },
     );
-    forms.post<{ Body: NotificationInput }>(
+    forms.post(
       SEND_NOTIFICATION,
       { schema: { querystring: noQuery, body: notificationBody } },
       async (request, reply) => {
@@ -250,7 +248,7 @@ export async function consoleRoutes(
         return reply.code(303).header('location', `${NOTIFICATIONS_PAGE}#send`).send();
       },
     );
-    forms.post<{ Body: BroadcastInput }>(
+    forms.post(
       CONSOLE_ACTIONS.broadcast,
       { schema: { querystring: noQuery, body: broadcastBody } },
       async (request, reply) => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
-import { APP_ID } from '../test-support.js';
+import { APP_ID } from './test-support.js';
 
 // Sample articles, by what they take.
 /** Live, takes comments and messages. */
@@ -61,6 +61,8 @@ export async function readerOn(app: FastifyInstance, deviceUUID: string) {
 export function dataOf(res: { statusCode: number; json: () => { status: string; data: unknown } }) {
   const body = res.json();
   expect([res.statusCode, body.status]).toEqual([200, 'SUCCESS']);
+  // The tests read whichever fields they check.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   return body.data as any;
 }
 

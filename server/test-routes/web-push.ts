@@ -1,14 +1,9 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import { loopbackOnly } from '../http/loopback.js';
-import { type AppQuery, appQuery, noQuery } from '../http/schemas.js';
+import { appQuery, noQuery } from '../http/schemas.js';
 import type { Store } from '../store/index.js';
-import type { WebPush } from '../store/web-push.js';
-import { requireApp } from './require-app.js';
-
-interface WebPushSettingsBody {
-  vapidKeys?: { publicKey: string; privateKey: string };
-  trustedCertificate?: string | null;
-}
+import type { WebPush } from '../services/web-push.js';
+import { requireApp } from '../store/required-records.js';
 
 const PEM = '^-----BEGIN CERTIFICATE-----[A-Za-z0-9+/=\\r\\n]+-----END CERTIFICATE-----\\s*$';
 
@@ -37,12 +32,13 @@ const settingsBody = {
  * test's own HTTPS receiver. What the back-end stored is readable too.
  */
 export async function webPushTestRoutes(
-  app: FastifyInstance,
+  fastify: FastifyInstance,
   { store, webPush }: { store: Store; webPush: WebPush },
 ) {
-  app.post<{ Body: WebPushSettingsBody }>(
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
+  app.post(
     '/__test/web-push',
-    { schema: { querystring: noQuery, body: settingsBody }, onRequest: loopbackOnly },
+    { schema: { querystring: noQuery, body: settingsBody } },
     async (request) => {
       const { vapidKeys, trustedCertificate } = request.body;
       if (vapidKeys) webPush.useKeys(vapidKeys);
@@ -51,9 +47,9 @@ export async function webPushTestRoutes(
     },
   );
 
-  app.get<{ Querystring: AppQuery }>(
+  app.get(
     '/__test/web-push/subscriptions',
-    { schema: { querystring: appQuery }, onRequest: loopbackOnly },
+    { schema: { querystring: appQuery } },
     async (request) => {
       const { appId } = requireApp(store, request.query.appId);
       return {

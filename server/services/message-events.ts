@@ -1,21 +1,5 @@
 import { EventEmitter } from 'node:events';
-
-/** A conversation message as the engagement endpoints and the real-time channel carry it. */
-export interface ArticleMessageRecord {
-  id: string;
-  articleId: string;
-  /** The article user the conversation belongs to (the reader), whoever wrote the message. */
-  user: { id: string; [field: string]: unknown };
-  message: string;
-  isSentByArticleUser: boolean;
-  isRead: boolean;
-  /** "SENT" once delivered; a scheduled message is "SCHEDULED" until its time. */
-  status: string;
-  isScheduled: boolean;
-  /** ISO 8601 in UTC. */
-  sentDateTime: string;
-  file?: { type: string; name: string; niceFileName: string };
-}
+import type { ArticleMessageRecord } from '../store/engagement.js';
 
 type Listener = (articleUserId: string, message: ArticleMessageRecord) => void;
 

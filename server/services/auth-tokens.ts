@@ -1,6 +1,7 @@
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import jwt from 'jsonwebtoken';
-import { dataFolderOf, keptInFile, randomSecret } from './web-push-keys.js';
+import { dataFolderOf, keptInFile } from '../store/data-folder.js';
 
 /** How long a mobile user's token is good for. */
 export const TOKEN_LIFETIME_SECONDS = 24 * 60 * 60;
@@ -21,6 +22,9 @@ export interface TokenRefusal {
   name: 'TokenExpiredError' | 'JsonWebTokenError' | 'NotBeforeError';
   message: string;
 }
+
+/** A fresh random secret, URL-safe base64 of 48 bytes. */
+const randomSecret = () => randomBytes(48).toString('base64url');
 
 /**
  * The secret that signs tokens: the setting when given, else the one kept in the database's

@@ -1,15 +1,16 @@
 import { randomBytes } from 'node:crypto';
-import type { ArticleMessageRecord, MessageEvents } from '../realtime/message-events.js';
-import { CONTENT_MEDIA_PATH } from '../routes/content.js';
+import type { MessageEvents } from './message-events.js';
 import type {
   ArticleComment,
+  ArticleMessageRecord,
   ArticleUser,
   EngagedArticle,
   ListedMessage,
   StoredAttachment,
-} from './engagement.js';
-import type { Store } from './index.js';
-import { MessageScheduler } from './scheduler.js';
+} from '../store/engagement.js';
+import { CONTENT_MEDIA_PATH } from '../store/content.js';
+import type { Store } from '../store/index.js';
+import { MessageScheduler } from '../store/scheduler.js';
 
 /** The notification type that announces a reply of the app creator. */
 export const ARTICLE_MESSAGE = 'ARTICLE_MESSAGE';
@@ -142,11 +143,17 @@ export class Conversations {
    */
   addNumberedGeneralMessages(appId: string, count: number): GeneralMessage[] {
     const now = this.store.now().getTime();
-    return this.store.db.transaction(() =>
-      Array.from({ length: count }, (_, i) =>
-        this.addGeneral(appId, `General message ${i + 1}`, new Date(now - (count - 1 - i) * 1000)),
-      ),
-    ).immediate();
+    return this.store.db
+      .transaction(() =>
+        Array.from({ length: count }, (_, i) =>
+          this.addGeneral(
+            appId,
+            `General message ${i + 1}`,
+            new Date(now - (count - 1 - i) * 1000),
+          ),
+        ),
+      )
+      .immediate();
   }
 
   private addGeneral(appId: string, message: string, at: Date): GeneralMessage {
