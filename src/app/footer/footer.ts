@@ -11,7 +11,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 
 import { APP_ID } from '../app-config';
-import { Icon } from '../header/icons';
+import { Icon } from '../ui/icons';
 import { SideNav } from '../header/side-nav.service';
 import { MessageBus } from '../page-body/message-bus.service';
 import { DataService } from '../page-body/page-body.service';

@@ -31,7 +31,7 @@ import { scrollPageToTop } from '../page-body/theme-scroll';
 import { Location, TitleService } from '../page-body/title.service';
 import { forLog } from '../security/log-mask';
 import { SERVER_URL } from '../settings';
-import { ScrollToTopInView } from '../shop/scroll-to-top-in-view';
+import { ScrollToTopInView } from '../ui/scroll-to-top-in-view';
 import { LazyAccount } from '../subscription/my-account/lazy-account';
 import { PollingFlow } from '../subscription/polling-flow';
 import { prefetchWhenSplashGone } from '../subscription/prefetch';
@@ -40,7 +40,7 @@ import { LazySubscribeFlow } from '../subscription/subscribe-flow/lazy-subscribe
 import { dialCodes } from '../subscription/subscribe-flow/price-lines';
 import { SubscriptionService } from '../subscription/subscription.service';
 import { hidesBackArrow, titleScrolls } from './header-title';
-import { Icon } from './icons';
+import { Icon } from '../ui/icons';
 import { InstallOffer } from './install-offer';
 import { SideNav } from './side-nav.service';
 

@@ -6,7 +6,7 @@ import type { Article, Category, CategoryPage } from '../api/content.models';
 import { APP_NAME } from '../app-config';
 import { MessageBus } from '../page-body/message-bus.service';
 import { DataService } from '../page-body/page-body.service';
-import { PictureAddressPipe } from './picture-address.pipe';
+import { PictureAddressPipe } from '../ui/picture-address.pipe';
 
 /** What a tap on a category tile emits. */
 export interface CategoryClick {

@@ -37,7 +37,7 @@ import { codeNotLoaded, whileLoading } from '../subscription/lazy-part';
 import { LazySubscribeFlow } from '../subscription/subscribe-flow/lazy-subscribe-flow';
 import { dialCodes } from '../subscription/subscribe-flow/price-lines';
 import { CategoryClick, CategoryGrid } from './category-grid';
-import { HomeHub, HomeScreen } from './home-hub';
+import { HomeHub, HomeScreen } from '../push/home-hub';
 import { HomePaging } from './home-paging';
 import { homePageSize } from './page-size';
 import { PictureCacheInit } from './picture-cache-init';

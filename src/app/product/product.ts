@@ -22,7 +22,7 @@ import { SafeLinks } from '../security/safe-links';
 import { MessageBus } from '../page-body/message-bus.service';
 import { DataService } from '../page-body/page-body.service';
 import { TitleService } from '../page-body/title.service';
-import { ScrollToTop } from '../shop/scroll-to-top';
+import { ScrollToTop } from '../ui/scroll-to-top';
 import { Gallery } from './gallery/gallery';
 import { GalleryItem, galleryItemsOf } from './gallery/gallery-item';
 import { gallerySettingsFor, splashAtCreation } from './gallery/gallery-settings';

@@ -9,7 +9,7 @@ import {
 import { filter } from 'rxjs';
 
 import { APP_ID, USER_ID } from '../../app-config';
-import { Icon } from '../../header/icons';
+import { Icon } from '../../ui/icons';
 import type { ArticleMessage } from '../engagement.models';
 import { EngagementService } from '../engagement.service';
 import { formatShownDate } from '../shown-date';
