@@ -7,7 +7,17 @@ import tseslint from 'typescript-eslint';
 // Which folders of the app may use which. The floors serve every feature and use no feature;
 // a feature uses the floors and, one way only, the features it names here. Each listed folder may
 // import only itself, the floors and its own list; anything else is an error.
-const FLOORS = ['settings', 'page-body', 'api', 'device', 'dialogs', 'http', 'security', 'auth', 'ui'];
+const FLOORS = [
+  'settings',
+  'page-body',
+  'api',
+  'device',
+  'dialogs',
+  'http',
+  'security',
+  'auth',
+  'ui',
+];
 const FEATURE_USES = {
   homepage: ['subscription', 'push'],
   push: [],
@@ -55,16 +65,39 @@ zones.push({
 const typescriptFiles = ['**/*.ts', '**/*.mts'];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'out-tsc/**', '.angular/**', 'test-results/**', 'playwright-report/**', 'data/**', 'bench/results/**', 'node_modules/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'out-tsc/**',
+      '.angular/**',
+      'test-results/**',
+      'playwright-report/**',
+      'data/**',
+      'bench/results/**',
+      'node_modules/**',
+    ],
+  },
   {
     files: typescriptFiles,
     extends: [...tseslint.configs.recommended, importX.flatConfigs.typescript],
     settings: {
-      'import-x/resolver-next': [createTypeScriptImportResolver({ project: ['tsconfig.app.json', 'tsconfig.spec.json', 'server/tsconfig.json', 'shell/tsconfig.json'] })],
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project: [
+            'tsconfig.app.json',
+            'tsconfig.spec.json',
+            'server/tsconfig.json',
+            'shell/tsconfig.json',
+          ],
+        }),
+      ],
     },
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {

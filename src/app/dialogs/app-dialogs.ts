@@ -29,8 +29,7 @@ import { ModalService } from './modal.service';
     </dialog>
     <dialog id="apkVersionModel" class="app-dialog" aria-label="Old version">
       <p>
-        You are using an old version of the app. Please close the app and update to the new
-        version.
+        You are using an old version of the app. Please close the app and update to the new version.
       </p>
     </dialog>
   `,

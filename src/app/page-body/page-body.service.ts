@@ -103,8 +103,7 @@ export class DataService {
   readonly isFromSearchComponent: Observable<boolean> =
     this.isFromSearchComponentState.asObservable();
   readonly isInHomeComponent: Observable<boolean> = this.isInHomeComponentState.asObservable();
-  readonly newNotificationCount: Observable<number> =
-    this.newNotificationCountState.asObservable();
+  readonly newNotificationCount: Observable<number> = this.newNotificationCountState.asObservable();
   readonly showArticleNotification: Observable<boolean> =
     this.showArticleNotificationState.asObservable();
   readonly letestArticleNotification: Observable<ArticleNotification | undefined> =

@@ -1,11 +1,5 @@
 import { HttpEventType } from '@angular/common/http';
-import {
-  ChangeDetectionStrategy,
-  Component,
-  computed,
-  inject,
-  input,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { filter } from 'rxjs';
 
 import { APP_ID, USER_ID } from '../../app-config';
