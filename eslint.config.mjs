@@ -20,7 +20,7 @@ const FLOORS = [
 ];
 const FEATURE_USES = {
   homepage: ['subscription', 'push'],
-  push: [],
+  push: ['subscription'],
   shop: [],
   product: ['engagement'],
   subscription: ['engagement'],
@@ -29,24 +29,39 @@ const FEATURE_USES = {
   footer: ['subscription', 'header'],
   info: [],
 };
+// Every floor may also use the settings.
 const FLOOR_USES = {
   settings: [],
   security: [],
   http: ['page-body'],
   dialogs: ['page-body'],
-  device: ['settings', 'page-body'],
-  api: ['settings', 'page-body'],
-  'page-body': ['settings', 'api', 'device', 'dialogs'],
-  auth: ['settings', 'device', 'page-body', 'api'],
-  ui: ['settings', 'device', 'page-body', 'security'],
+  device: ['page-body'],
+  api: ['page-body'],
+  'page-body': ['api', 'device', 'dialogs'],
+  auth: ['device', 'page-body', 'api'],
+  ui: ['device', 'page-body', 'security'],
 };
+// The app frame's own services beside app.ts: the features may use them, the floors may not, and
+// they use the floors only.
+const FRAME_SERVICES = [
+  'busy-indicator',
+  'connection.service',
+  'preview-flag',
+  'screen-preload',
+  'service-worker',
+  'splash-gate',
+  'start-gate',
+];
 
 const APP = './src/app';
 const folderOf = (name) => (name === 'settings' ? `${APP}/settings.ts` : `${APP}/${name}`);
+const frameServices = FRAME_SERVICES.map((name) => `${APP}/${name}.ts`);
+const frame = [`${APP}/app.ts`, `${APP}/app.routes.ts`, `${APP}/app.config.ts`];
 const everyFolder = [...FLOORS, ...Object.keys(FEATURE_USES)];
 const zones = [];
 for (const [name, uses] of Object.entries({ ...FLOOR_USES, ...FEATURE_USES })) {
-  const allowed = new Set([name, ...uses, ...(name in FEATURE_USES ? FLOORS : [])]);
+  const isFeature = name in FEATURE_USES;
+  const allowed = new Set([name, ...uses, ...(isFeature ? FLOORS : ['settings'])]);
   for (const other of everyFolder.filter((f) => !allowed.has(f))) {
     zones.push({
       target: folderOf(name),
@@ -55,12 +70,24 @@ for (const [name, uses] of Object.entries({ ...FLOOR_USES, ...FEATURE_USES })) {
     });
   }
 }
-// The app frame's own files (app.ts, the routes, the config) sit above everything; nothing imports them.
-zones.push({
-  target: everyFolder.map(folderOf),
-  from: [`${APP}/app.ts`, `${APP}/app.routes.ts`, `${APP}/app.config.ts`],
-  message: 'The app frame sits above every folder.',
-});
+zones.push(
+  {
+    target: Object.keys(FLOOR_USES).map(folderOf),
+    from: frameServices,
+    message: "A floor may not use the app frame's services: see eslint.config.mjs.",
+  },
+  {
+    target: frameServices,
+    from: Object.keys(FEATURE_USES).map(folderOf),
+    message: "The app frame's services use the floors only: see eslint.config.mjs.",
+  },
+  // The app frame's own files (app.ts, the routes, the config) sit above everything; nothing imports them.
+  {
+    target: [...everyFolder.map(folderOf), ...frameServices],
+    from: frame,
+    message: 'The app frame sits above every folder.',
+  },
+);
 
 const typescriptFiles = ['**/*.ts', '**/*.mts'];
 
@@ -83,6 +110,7 @@ export default tseslint.config(
     settings: {
       'import-x/resolver-next': [
         createTypeScriptImportResolver({
+          noWarnOnMultipleProjects: true,
           project: [
             'tsconfig.app.json',
             'tsconfig.spec.json',
@@ -98,6 +126,8 @@ export default tseslint.config(
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
+      // A variable that a callback reads before its one assignment cannot be a const.
+      'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
     },
   },
   {
@@ -106,12 +136,20 @@ export default tseslint.config(
     processor: angular.processInlineTemplates,
     rules: {
       'import-x/no-restricted-paths': ['error', { zones }],
-      '@angular-eslint/directive-selector': ['error', { type: 'attribute', style: 'camelCase' }],
-      '@angular-eslint/component-selector': ['error', { type: 'element', style: 'kebab-case' }],
+      // The selectors are the screens' own names (app-homepage, category-grid): no common prefix.
+      '@angular-eslint/directive-selector': [
+        'error',
+        { type: 'attribute', style: 'camelCase', prefix: [] },
+      ],
+      '@angular-eslint/component-selector': [
+        'error',
+        { type: 'element', style: 'kebab-case', prefix: [] },
+      ],
     },
   },
   {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
+  // The back-end's folders
 );

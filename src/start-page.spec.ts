@@ -1,5 +1,4 @@
-import { APP_ID, USER_ID } from './app/app-config';
-import { THEME_CDN_BASE } from './app/settings';
+import { APP_ID, THEME_CDN_BASE, USER_ID } from './app/settings';
 import { Shell, isShellUserAgent } from './app/device/shell';
 import { runStartGate } from './app/start-gate';
 import {

@@ -1,4 +1,11 @@
-import type { BridgeWindow } from './frame-bridge';
+/** The parts of the app's window that the bridge uses. */
+export interface BridgeWindow {
+  parent: { postMessage(message: string, targetOrigin: string): void };
+  /** `ancestorOrigins`, where the browser has it, names the origin of the page that frames this one. */
+  location: { protocol: string; origin: string; ancestorOrigins?: ArrayLike<string> };
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+  removeEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+}
 
 /**
  * How the setting names a hosting page opened from a local file (an old shell's own page):

@@ -2,48 +2,27 @@ import { Injectable, Injector, inject } from '@angular/core';
 
 import { DataService } from '../page-body/page-body.service';
 import { STORE_KEYS } from '../page-body/store-keys';
-import type { SubscribeFlow } from '../subscription/subscribe-flow/subscribe-flow';
-
-/** What the push and SMS callbacks may ask of the latest home screen. */
-export interface HomeScreen {
-  /** The device identifier that this home screen registered with; none until it is known. */
-  uuid?: string;
-  /**
-   * A notification has been received since the access check last cleared this: content that a
-   * notification names is always checked with the back-end.
-   */
-  isFromPushMessage: boolean;
-  /**
-   * The home screen's copy of the subscribe flow, whose PIN cells an SMS fills; `current` is none
-   * while its code has not loaded.
-   */
-  readonly subscriber?: { readonly current: SubscribeFlow | undefined };
-  /** Resolves once the publish details are in: whether the whole app is free. */
-  whenFreeApp(): Promise<boolean>;
-  loadArticle(categoryId: string, articleId: string): void;
-  navigateShop(
-    route: string | undefined,
-    categoryId: string,
-    name: string | undefined,
-    image: string | undefined,
-    isFree: boolean,
-    articleId?: string,
-  ): void;
-}
+import { HomeScreen, LatestHomeScreen } from './home-screen';
 
 /**
  * Where the home screen's duties of other work hook in. Push notifications and the SMS retriever
- * act on the most recently created home screen, even after it has been left, so it is kept here;
+ * act on the most recently created home screen, even after it has been left, so it is kept (in `LatestHomeScreen`);
  * and each home screen, once its view is built, hands itself to `homeViewBuilt`, which finds its
  * device identifier and, inside a shell, runs the push registration for it.
  */
 @Injectable({ providedIn: 'root' })
 export class HomeHub {
   private readonly data = inject(DataService);
-  // The registration reads `latest` from this hub, so it is looked up when first needed.
+  private readonly screens = inject(LatestHomeScreen);
+  // The registration's code loads on demand, so it is looked up when first needed.
   private readonly injector = inject(Injector);
 
-  latest?: HomeScreen;
+  get latest(): HomeScreen | undefined {
+    return this.screens.latest;
+  }
+  set latest(home: HomeScreen | undefined) {
+    this.screens.latest = home;
+  }
 
   homeViewBuilt(home: HomeScreen): Promise<void> {
     if (this.data.isFromBrowser()) {

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
 import { CategoryService } from '../api/category.service';
-import { APP_ID } from '../app-config';
+import { APP_ID } from '../settings';
 import { DeviceLayer } from '../device/device-layer';
 import type { DeviceServices } from '../device/device-services';
 import { Callback, PushNotificationRecord, SHELL } from '../device/shell';
@@ -9,7 +9,7 @@ import { ModalService } from '../dialogs/modal.service';
 import { ArticleNotification, DataService } from '../page-body/page-body.service';
 import { STORE_KEYS } from '../page-body/store-keys';
 import { SubscriptionService } from '../subscription/subscription.service';
-import { HomeHub, HomeScreen } from './home-hub';
+import { LatestHomeScreen, type HomeScreen } from './home-screen';
 
 /** The type of a notification that announces a reply of the app creator. */
 const ARTICLE_MESSAGE = 'ARTICLE_MESSAGE';
@@ -68,7 +68,7 @@ function categoryOf(notification: PushNotificationRecord): NotificationCategory 
 @Injectable({ providedIn: 'root' })
 export class PushRegistration {
   private readonly data = inject(DataService);
-  private readonly hub = inject(HomeHub);
+  private readonly hub = inject(LatestHomeScreen);
   private readonly shell = inject(SHELL);
   private readonly deviceLayer = inject(DeviceLayer);
   private readonly subscription = inject(SubscriptionService);

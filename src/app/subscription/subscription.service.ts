@@ -2,19 +2,18 @@ import { HttpClient } from '@angular/common/http';
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { Observable, map } from 'rxjs';
 
+import type { SubscriptionReply } from '../api/api.models';
 import { RawHttpClient } from '../api/http-styles';
-import { APP_ID } from '../app-config';
+import { APP_ID, SERVER_URL } from '../settings';
 import { MessageBus } from '../page-body/message-bus.service';
 import { DataService } from '../page-body/page-body.service';
 import { PIN_LENGTH, PinDigits } from '../page-body/pin-digits';
-import { SERVER_URL } from '../settings';
 import type {
   PinReply,
   PinRequest,
   PinSmsRequest,
   StatusQuery,
   StatusQueryWithoutNumber,
-  SubscriptionReply,
   UnsubscribeRequest,
 } from './subscription.models';
 

@@ -4,7 +4,7 @@ import { Subscription } from 'rxjs';
 
 import type { PublishDetails } from '../../api/api.models';
 import { AppDataService } from '../../api/app-data.service';
-import { APP_ID, APP_NAME } from '../../app-config';
+import { APP_ID, APP_NAME } from '../../settings';
 import { AttributionService } from '../../device/attribution.service';
 import { DeviceLayer } from '../../device/device-layer';
 import type { RetrievedSms } from '../../device/shell';
@@ -17,7 +17,8 @@ import { maskedDigits } from '../../security/log-mask';
 import { emptyPinRecord } from '../pin-record';
 import { PollingFlow, stopWhenClosed } from '../polling-flow';
 import { statusOfReply } from '../status-of';
-import type { PinReply, SubscriptionReply } from '../subscription.models';
+import type { SubscriptionReply } from '../../api/api.models';
+import type { PinReply } from '../subscription.models';
 import { SubscriptionService } from '../subscription.service';
 import { priceLines } from './price-lines';
 import type { SubscribeCopy } from './subscribe-copy';
