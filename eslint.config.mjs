@@ -54,7 +54,9 @@ const FRAME_SERVICES = [
 ];
 
 const APP = './src/app';
-const folderOf = (name) => (name === 'settings' ? `${APP}/settings.ts` : `${APP}/${name}`);
+// The settings are two files: those fixed per build and the built-in configuration record.
+const SETTINGS = [`${APP}/settings.ts`, `${APP}/built-in-config.ts`];
+const folderOf = (name) => (name === 'settings' ? SETTINGS : `${APP}/${name}`);
 const frameServices = FRAME_SERVICES.map((name) => `${APP}/${name}.ts`);
 const frame = [`${APP}/app.ts`, `${APP}/app.routes.ts`, `${APP}/app.config.ts`];
 const everyFolder = [...FLOORS, ...Object.keys(FEATURE_USES)];
@@ -72,18 +74,18 @@ for (const [name, uses] of Object.entries({ ...FLOOR_USES, ...FEATURE_USES })) {
 }
 zones.push(
   {
-    target: Object.keys(FLOOR_USES).map(folderOf),
+    target: Object.keys(FLOOR_USES).flatMap(folderOf),
     from: frameServices,
     message: "A floor may not use the app frame's services: see eslint.config.mjs.",
   },
   {
     target: frameServices,
-    from: Object.keys(FEATURE_USES).map(folderOf),
+    from: Object.keys(FEATURE_USES).flatMap(folderOf),
     message: "The app frame's services use the floors only: see eslint.config.mjs.",
   },
   // The app frame's own files (app.ts, the routes, the config) sit above everything; nothing imports them.
   {
-    target: [...everyFolder.map(folderOf), ...frameServices],
+    target: [...everyFolder.flatMap(folderOf), ...frameServices],
     from: frame,
     message: 'The app frame sits above every folder.',
   },

@@ -1,8 +1,9 @@
-import { APP_ID, THEME_CDN_BASE, USER_ID } from './app/settings';
+import { APP_ID, USER_ID } from './app/built-in-config';
 import { runAttributionLoader } from './app/device/attribution-loader';
 import { setupAttributionReceivers } from './app/device/attribution-receivers';
 import { Shell, isShellUserAgent } from './app/device/shell';
 import { msisdnKeyFor, STORE_KEYS } from './app/page-body/store-keys';
+import { THEME_CDN_BASE } from './app/settings';
 
 /** The publisher's theme style sheet; `dummy` makes every start fetch it anew. */
 export function themeStyleSheetUrl(now: number): string {

@@ -5,11 +5,12 @@ import { Title } from '@angular/platform-browser';
 import { NavigationEnd, Router, provideRouter } from '@angular/router';
 import { filter, firstValueFrom } from 'rxjs';
 
-import { APP_ID, SERVER_URL } from './settings';
+import { APP_ID } from './built-in-config';
 import { App } from './app';
 import { routes } from './app.routes';
 import { MessageBus } from './page-body/message-bus.service';
 import { DataService } from './page-body/page-body.service';
+import { SERVER_URL } from './settings';
 import { setUpHttpTesting } from '../testing/http-testing';
 
 const PREVIEW_KEY = `${APP_ID}_isFromCMSAppView`;

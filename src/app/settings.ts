@@ -1,5 +1,3 @@
-import config from '../../public/assets/corvane.json';
-
 // Settings fixed per build. Their values come from the `define` block of the build configuration
 // in angular.json: the default options hold the reference back-end's, the "publisher" configuration
 // a publisher's own. Nothing here changes at run time.
@@ -25,21 +23,3 @@ export const WEB_PUSH_PUBLIC_KEY: string = SETTING_WEB_PUSH_PUBLIC_KEY;
  */
 export const HOSTING_ORIGINS: readonly string[] =
   SETTING_HOSTING_ORIGINS.split(/\s+/).filter(Boolean);
-
-/** The built-in configuration record, shipped as `assets/corvane.json`. */
-export interface AppConfig {
-  name: string;
-  /** 24 lower-case hexadecimal digits. */
-  appId: string;
-  /** 24 lower-case hexadecimal digits. */
-  userId: string;
-  serviceApi: { host: string; port: number };
-  templateName: string;
-}
-
-// The constants are read from the shipped file at build time, so the two can never differ.
-export const APP_CONFIG: AppConfig = config;
-export const APP_NAME = APP_CONFIG.name;
-export const APP_ID = APP_CONFIG.appId;
-export const USER_ID = APP_CONFIG.userId;
-export const TEMPLATE_NAME = APP_CONFIG.templateName;

@@ -3,8 +3,9 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Observable, firstValueFrom } from 'rxjs';
 
-import { APP_ID, SERVER_URL, USER_ID } from '../settings';
+import { APP_ID, USER_ID } from '../built-in-config';
 import { DataService } from '../page-body/page-body.service';
+import { SERVER_URL } from '../settings';
 import type { RenewalInterval } from './api.models';
 import { AppDataService } from './app-data.service';
 import { setUpHttpTesting } from '../../testing/http-testing';

@@ -2,8 +2,9 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 
-import { APP_ID, SERVER_URL, USER_ID } from '../settings';
+import { APP_ID, USER_ID } from '../built-in-config';
 import { DataService } from '../page-body/page-body.service';
+import { SERVER_URL } from '../settings';
 import type {
   AboutUs,
   AppDetails,

@@ -2,7 +2,8 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 
-import { APP_ID, SERVER_URL } from '../settings';
+import { APP_ID } from '../built-in-config';
+import { SERVER_URL } from '../settings';
 import type { ApiResponse } from './api.models';
 import type { CategoryPage } from './content.models';
 import { withFallback } from './http-styles';

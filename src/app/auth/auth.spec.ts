@@ -3,10 +3,11 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 
-import { APP_ID, SERVER_URL } from '../settings';
+import { APP_ID } from '../built-in-config';
 import { ParentJWTService } from '../device/parent-jwt.service';
 import { DataService } from '../page-body/page-body.service';
 import { STORE_KEYS } from '../page-body/store-keys';
+import { SERVER_URL } from '../settings';
 import { setUpHttpTesting } from '../../testing/http-testing';
 import { AuthHandlerService } from './auth-handler.service';
 import { AuthService } from './auth.service';

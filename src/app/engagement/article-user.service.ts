@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
 import { isSuccess } from '../api/api.models';
-import { APP_ID } from '../settings';
+import { APP_ID } from '../built-in-config';
 import { DataService } from '../page-body/page-body.service';
 import { EngagementService } from './engagement.service';
 import { storeArticleUser, storedArticleUser } from './stored-article-user';

@@ -3,11 +3,12 @@ import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 
-import { APP_ID, SERVER_URL } from '../settings';
+import { APP_ID } from '../built-in-config';
 import { ModalService } from '../dialogs/modal.service';
 import { SideNav } from '../header/side-nav.service';
 import { MessageBus } from '../page-body/message-bus.service';
 import { DataService } from '../page-body/page-body.service';
+import { SERVER_URL } from '../settings';
 import { setUpHttpTesting } from '../../testing/http-testing';
 import { Footer } from './footer';
 

@@ -10,7 +10,7 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 
-import { APP_ID } from '../settings';
+import { APP_ID } from '../built-in-config';
 import { Icon } from '../ui/icons';
 import { SideNav } from '../header/side-nav.service';
 import { MessageBus } from '../page-body/message-bus.service';

@@ -4,7 +4,8 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { Router, provideRouter } from '@angular/router';
 
-import { APP_ID, SERVER_URL } from '../settings';
+import { APP_ID } from '../built-in-config';
+import { SERVER_URL } from '../settings';
 import { Footer } from './footer';
 import { Header } from '../header/header';
 import { SideNav } from '../header/side-nav.service';

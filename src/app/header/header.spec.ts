@@ -4,12 +4,13 @@ import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 
-import { APP_ID, SERVER_URL, USER_ID } from '../settings';
+import { APP_ID, USER_ID } from '../built-in-config';
 import { AttributionService } from '../device/attribution.service';
 import { ModalService } from '../dialogs/modal.service';
 import { MessageBus } from '../page-body/message-bus.service';
 import { DataService } from '../page-body/page-body.service';
 import { Location, TitleService } from '../page-body/title.service';
+import { SERVER_URL } from '../settings';
 import { aShellWindow, provideShell } from '../../testing/fake-shell';
 import { setUpHttpTesting } from '../../testing/http-testing';
 import { Header } from './header';

@@ -5,13 +5,14 @@ import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 
 import type { Article, ArticleMediaItem } from '../api/content.models';
-import { APP_ID, APP_NAME, SERVER_URL } from '../settings';
+import { APP_ID, APP_NAME } from '../built-in-config';
 import { ImageCacheService } from '../device/image-cache.service';
 import { PreventScreenshotService } from '../device/prevent-screenshot.service';
 import { BusMessage, MessageBus } from '../page-body/message-bus.service';
 import { DataService } from '../page-body/page-body.service';
 import { STORE_KEYS } from '../page-body/store-keys';
 import { TitleService } from '../page-body/title.service';
+import { SERVER_URL } from '../settings';
 import {
   aCategory,
   aCategoryReply,

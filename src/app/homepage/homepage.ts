@@ -23,7 +23,7 @@ import { CategoryService } from '../api/category.service';
 import type { Article, CategoryPage } from '../api/content.models';
 import { ContentService } from '../api/content.service';
 import { PageRequests, isNearBottom } from '../api/paging';
-import { APP_NAME, TEMPLATE_NAME } from '../settings';
+import { APP_NAME, TEMPLATE_NAME } from '../built-in-config';
 import { DeviceLayer } from '../device/device-layer';
 import type { DeviceServices } from '../device/device-services';
 import { SHELL } from '../device/shell';

@@ -3,10 +3,11 @@ import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 
 import type { OpenHours } from '../api/api.models';
-import { APP_ID, SERVER_URL, USER_ID } from '../settings';
+import { APP_ID, USER_ID } from '../built-in-config';
 import { BusMessage, MessageBus } from '../page-body/message-bus.service';
 import { DataService } from '../page-body/page-body.service';
 import { TitleService } from '../page-body/title.service';
+import { SERVER_URL } from '../settings';
 import { setUpHttpTesting } from '../../testing/http-testing';
 import { AboutUsPage } from './aboutus';
 import { ContactPage } from './contact';

@@ -1,11 +1,12 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 
-import { APP_ID, SERVER_URL, USER_ID } from '../settings';
+import { APP_ID, USER_ID } from '../built-in-config';
 import type { Article } from '../api/content.models';
 import type { RenewalInterval } from '../api/api.models';
 import { SHELL } from '../device/shell';
 import { ModalService } from '../dialogs/modal.service';
+import { SERVER_URL } from '../settings';
 import { MessageBus } from './message-bus.service';
 import { PinDigits, joinPin } from './pin-digits';
 import { randomBrowserId } from './random-id';

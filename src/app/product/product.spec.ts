@@ -5,12 +5,13 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 
-import { APP_ID, SERVER_URL, USER_ID } from '../settings';
+import { APP_ID, USER_ID } from '../built-in-config';
 import type { AttributionSdk, FilePreviewPlugin } from '../device/shell';
 import { BusMessage, MessageBus } from '../page-body/message-bus.service';
 import { DataService } from '../page-body/page-body.service';
 import { STORE_KEYS } from '../page-body/store-keys';
 import { TitleService } from '../page-body/title.service';
+import { SERVER_URL } from '../settings';
 import { aPicture, anArticle } from '../../testing/content-builders';
 import { aShellWindow, provideShell } from '../../testing/fake-shell';
 import { setUpHttpTesting } from '../../testing/http-testing';

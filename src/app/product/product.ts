@@ -14,7 +14,7 @@ import { Subscription } from 'rxjs';
 
 import type { Article, ArticleMediaItem } from '../api/content.models';
 import { ContentService } from '../api/content.service';
-import { TEMPLATE_NAME } from '../settings';
+import { TEMPLATE_NAME } from '../built-in-config';
 import { AttributionService } from '../device/attribution.service';
 import { ArticleCommentingSection } from '../engagement/comments/article-commenting-section';
 import { SHELL } from '../device/shell';

@@ -1,7 +1,8 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { APP_ID, SERVER_URL } from '../settings';
+import { APP_ID } from '../built-in-config';
+import { SERVER_URL } from '../settings';
 import { DeviceLayer } from '../device/device-layer';
 import type { Callback, PushNotificationRecord, PushPlugin } from '../device/shell';
 import { AppDialogs } from '../dialogs/app-dialogs';

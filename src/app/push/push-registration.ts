@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
 import { CategoryService } from '../api/category.service';
-import { APP_ID } from '../settings';
+import { APP_ID } from '../built-in-config';
 import { DeviceLayer } from '../device/device-layer';
 import type { DeviceServices } from '../device/device-services';
 import { Callback, PushNotificationRecord, SHELL } from '../device/shell';

@@ -3,8 +3,9 @@ import { TestBed } from '@angular/core/testing';
 import { NEVER, Subject } from 'rxjs';
 import type { MockInstance } from 'vitest';
 
-import { APP_ID, SERVER_URL } from '../settings';
+import { APP_ID } from '../built-in-config';
 import { PushMessageService } from '../api/push-message.service';
+import { SERVER_URL } from '../settings';
 import { setUpHttpTesting } from '../../testing/http-testing';
 import { PushClient, runWebPushCheck } from './web-push-client';
 import { WebPushEnvironment, webPushApplies } from './web-push-check';

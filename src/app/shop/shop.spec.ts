@@ -5,11 +5,12 @@ import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 
 import type { ArticleMediaItem } from '../api/content.models';
-import { APP_ID, SERVER_URL, USER_ID } from '../settings';
+import { APP_ID, USER_ID } from '../built-in-config';
 import { ImageCacheService } from '../device/image-cache.service';
 import { BusMessage, MessageBus } from '../page-body/message-bus.service';
 import { DataService } from '../page-body/page-body.service';
 import { TitleService } from '../page-body/title.service';
+import { SERVER_URL } from '../settings';
 import { aPicture, anArticle, anArticlePage, articles } from '../../testing/content-builders';
 import { aShellWindow, provideShell } from '../../testing/fake-shell';
 import { setUpHttpTesting } from '../../testing/http-testing';

@@ -14,7 +14,7 @@ import { ActivatedRoute, ParamMap, Router } from '@angular/router';
 import type { Article } from '../api/content.models';
 import { ArticlePage, ContentService } from '../api/content.service';
 import { PageRequests, isAtBottom } from '../api/paging';
-import { APP_ID, TEMPLATE_NAME, USER_ID } from '../settings';
+import { APP_ID, TEMPLATE_NAME, USER_ID } from '../built-in-config';
 import { ImageCacheService } from '../device/image-cache.service';
 import { ModalService } from '../dialogs/modal.service';
 import { PictureAddressPipe } from '../ui/picture-address.pipe';

@@ -4,10 +4,11 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import type { Mock } from 'vitest';
 
-import { APP_ID, SERVER_URL } from '../settings';
+import { APP_ID } from '../built-in-config';
 import { ModalService } from '../dialogs/modal.service';
 import { DataService } from '../page-body/page-body.service';
 import { STORE_KEYS } from '../page-body/store-keys';
+import { SERVER_URL } from '../settings';
 import { aCategory } from '../../testing/content-builders';
 import { setUpHttpTesting } from '../../testing/http-testing';
 import { AccessCheck, AccessCheckedScreen, RENEWED_MSG } from './access-check';

@@ -4,14 +4,13 @@ import { Router } from '@angular/router';
 import { isSuccess, type SubscriptionReply } from '../api/api.models';
 import { CategoryService } from '../api/category.service';
 import type { Category } from '../api/content.models';
-import { APP_ID, USER_ID } from '../settings';
+import { APP_ID, USER_ID } from '../built-in-config';
 import { ArticleUserService } from '../engagement/article-user.service';
 import { ModalService } from '../dialogs/modal.service';
 import { DataService } from '../page-body/page-body.service';
 import { STORE_KEYS } from '../page-body/store-keys';
 import type { SubscribeFlow } from './subscribe-flow/subscribe-flow';
 import { statusOfReply } from './status-of';
-
 import { SubscriptionService } from './subscription.service';
 
 export const RENEWED_MSG = 'Successfully renewed your service';

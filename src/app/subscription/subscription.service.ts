@@ -4,10 +4,11 @@ import { Observable, map } from 'rxjs';
 
 import type { SubscriptionReply } from '../api/api.models';
 import { RawHttpClient } from '../api/http-styles';
-import { APP_ID, SERVER_URL } from '../settings';
+import { APP_ID } from '../built-in-config';
 import { MessageBus } from '../page-body/message-bus.service';
 import { DataService } from '../page-body/page-body.service';
 import { PIN_LENGTH, PinDigits } from '../page-body/pin-digits';
+import { SERVER_URL } from '../settings';
 import type {
   PinReply,
   PinRequest,

@@ -10,7 +10,7 @@ import {
 } from '@angular/core';
 
 import { isSuccess } from '../../api/api.models';
-import { APP_ID } from '../../settings';
+import { APP_ID } from '../../built-in-config';
 import { DataService } from '../../page-body/page-body.service';
 import { ArticleUserService } from '../article-user.service';
 import type { ArticleUser, NewArticleComment } from '../engagement.models';

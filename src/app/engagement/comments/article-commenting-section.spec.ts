@@ -1,7 +1,8 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 
-import { APP_ID, SERVER_URL } from '../../settings';
+import { APP_ID } from '../../built-in-config';
+import { SERVER_URL } from '../../settings';
 import { DataService } from '../../page-body/page-body.service';
 import { STORE_KEYS } from '../../page-body/store-keys';
 import { setUpHttpTesting } from '../../../testing/http-testing';

@@ -3,8 +3,9 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { Component, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 
-import { APP_ID, SERVER_URL, USER_ID } from '../../settings';
+import { APP_ID, USER_ID } from '../../built-in-config';
 import { DOWNLOAD_FOLDER, FileStoragePlugin, ShellFileWriter } from '../../device/shell';
+import { SERVER_URL } from '../../settings';
 import { aShellWindow, provideShell } from '../../../testing/fake-shell';
 import { setUpHttpTesting } from '../../../testing/http-testing';
 import type { ArticleMessage } from '../engagement.models';

@@ -3,9 +3,10 @@ import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 
-import { APP_ID, SERVER_URL, USER_ID } from '../../settings';
+import { APP_ID, USER_ID } from '../../built-in-config';
 import { DataService } from '../../page-body/page-body.service';
 import { STORE_KEYS } from '../../page-body/store-keys';
+import { SERVER_URL } from '../../settings';
 import { setUpHttpTesting } from '../../../testing/http-testing';
 import { FILE_TOO_LARGE_MSG, TYPE_NOT_ALLOWED_MSG } from './attachment-rules';
 import { NO_ARTICLE_USER_MSG, SendArticleMessage } from './send-article-message';

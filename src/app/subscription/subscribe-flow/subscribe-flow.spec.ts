@@ -4,12 +4,13 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import type { Mock } from 'vitest';
 
-import { APP_ID, APP_NAME, SERVER_URL } from '../../settings';
+import { APP_ID, APP_NAME } from '../../built-in-config';
 import { AttributionService } from '../../device/attribution.service';
 import { DeviceLayer } from '../../device/device-layer';
 import { AppDialogs } from '../../dialogs/app-dialogs';
 import { DataService } from '../../page-body/page-body.service';
 import { STORE_KEYS } from '../../page-body/store-keys';
+import { SERVER_URL } from '../../settings';
 import { setUpHttpTesting } from '../../../testing/http-testing';
 import { HEADER_COPY, HOME_COPY, SubscribeCopy } from './subscribe-copy';
 import { SubscribeDialogs } from './subscribe-dialogs';

@@ -4,7 +4,7 @@ import { Subscription } from 'rxjs';
 
 import type { PublishDetails } from '../../api/api.models';
 import { AppDataService } from '../../api/app-data.service';
-import { APP_ID, APP_NAME } from '../../settings';
+import { APP_ID, APP_NAME } from '../../built-in-config';
 import { AttributionService } from '../../device/attribution.service';
 import { DeviceLayer } from '../../device/device-layer';
 import type { RetrievedSms } from '../../device/shell';
