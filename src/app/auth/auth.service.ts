@@ -6,7 +6,8 @@ import { APP_ID } from '../built-in-config';
 import { ParentJWTService } from '../device/parent-jwt.service';
 import { DataService } from '../page-body/page-body.service';
 import { SERVER_URL } from '../settings';
-import { TokenRecord, logLine } from './auth.models';
+import { logLine } from '../page-body/log-line';
+import { TokenRecord } from './auth.models';
 
 /** The body of a token request: the app and the phone reader as the app has them stored. */
 export interface MobileUserTokenRequest {
