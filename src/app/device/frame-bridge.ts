@@ -17,6 +17,7 @@ import {
   type BridgeWindow,
   hostingPageTarget,
   isHostingPageMessage,
+  ownOriginTarget,
   parseOrigins,
 } from './hosting-origins';
 
@@ -172,8 +173,7 @@ export abstract class FrameBridgeClient {
    * navigated elsewhere never receives them (a page without a web origin falls back to "*").
    */
   protected answerOrigin(): string {
-    const { protocol, origin } = this.win.location;
-    return JSON.stringify(protocol === 'http:' || protocol === 'https:' ? origin : '*');
+    return JSON.stringify(ownOriginTarget(this.win));
   }
 
   private stopListening(): void {
