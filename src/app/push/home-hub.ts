@@ -6,9 +6,10 @@ import { HomeScreen, LatestHomeScreen } from './home-screen';
 
 /**
  * Where the home screen's duties of other work hook in. Push notifications and the SMS retriever
- * act on the most recently created home screen, even after it has been left, so it is kept (in `LatestHomeScreen`);
- * and each home screen, once its view is built, hands itself to `homeViewBuilt`, which finds its
- * device identifier and, inside a shell, runs the push registration for it.
+ * act on the most recently created home screen, even after it has been left, so it is kept (in
+ * `LatestHomeScreen`); and each home screen, once its view is built, hands itself to
+ * `homeViewBuilt`, which finds its device identifier and, inside a shell, runs the push
+ * registration for it.
  */
 @Injectable({ providedIn: 'root' })
 export class HomeHub {
