@@ -7,10 +7,20 @@ import tseslint from 'typescript-eslint';
 // Which folders of the app may use which. The floors serve every feature and use no feature;
 // a feature uses the floors and, one way only, the features it names here. Each listed folder may
 // import only itself, the floors and its own list; anything else is an error.
-const FLOORS = ['settings', 'page-body', 'api', 'device', 'dialogs', 'http', 'security', 'auth', 'ui'];
+const FLOORS = [
+  'settings',
+  'page-body',
+  'api',
+  'device',
+  'dialogs',
+  'http',
+  'security',
+  'auth',
+  'ui',
+];
 const FEATURE_USES = {
   homepage: ['subscription', 'push'],
-  push: [],
+  push: ['subscription'],
   shop: [],
   product: ['engagement'],
   subscription: ['engagement'],
@@ -19,24 +29,41 @@ const FEATURE_USES = {
   footer: ['subscription', 'header'],
   info: [],
 };
+// Every floor may also use the settings.
 const FLOOR_USES = {
   settings: [],
   security: [],
   http: ['page-body'],
   dialogs: ['page-body'],
-  device: ['settings', 'page-body'],
-  api: ['settings', 'page-body'],
-  'page-body': ['settings', 'api', 'device', 'dialogs'],
-  auth: ['settings', 'device', 'page-body', 'api'],
-  ui: ['settings', 'device', 'page-body', 'security'],
+  device: ['page-body'],
+  api: ['page-body'],
+  'page-body': ['api', 'device', 'dialogs'],
+  auth: ['device', 'page-body', 'api'],
+  ui: ['device', 'page-body', 'security'],
 };
+// The app frame's own services beside app.ts: the features may use them, the floors may not, and
+// they use the floors only.
+const FRAME_SERVICES = [
+  'busy-indicator',
+  'connection.service',
+  'preview-flag',
+  'screen-preload',
+  'service-worker',
+  'splash-gate',
+  'start-gate',
+];
 
 const APP = './src/app';
-const folderOf = (name) => (name === 'settings' ? `${APP}/settings.ts` : `${APP}/${name}`);
+// The settings are two files: those fixed per build and the built-in configuration record.
+const SETTINGS = [`${APP}/settings.ts`, `${APP}/built-in-config.ts`];
+const folderOf = (name) => (name === 'settings' ? SETTINGS : `${APP}/${name}`);
+const frameServices = FRAME_SERVICES.map((name) => `${APP}/${name}.ts`);
+const frame = [`${APP}/app.ts`, `${APP}/app.routes.ts`, `${APP}/app.config.ts`];
 const everyFolder = [...FLOORS, ...Object.keys(FEATURE_USES)];
 const zones = [];
 for (const [name, uses] of Object.entries({ ...FLOOR_USES, ...FEATURE_USES })) {
-  const allowed = new Set([name, ...uses, ...(name in FEATURE_USES ? FLOORS : [])]);
+  const isFeature = name in FEATURE_USES;
+  const allowed = new Set([name, ...uses, ...(isFeature ? FLOORS : ['settings'])]);
   for (const other of everyFolder.filter((f) => !allowed.has(f))) {
     zones.push({
       target: folderOf(name),
@@ -45,26 +72,64 @@ for (const [name, uses] of Object.entries({ ...FLOOR_USES, ...FEATURE_USES })) {
     });
   }
 }
-// The app frame's own files (app.ts, the routes, the config) sit above everything; nothing imports them.
-zones.push({
-  target: everyFolder.map(folderOf),
-  from: [`${APP}/app.ts`, `${APP}/app.routes.ts`, `${APP}/app.config.ts`],
-  message: 'The app frame sits above every folder.',
-});
+zones.push(
+  {
+    target: Object.keys(FLOOR_USES).flatMap(folderOf),
+    from: frameServices,
+    message: "A floor may not use the app frame's services: see eslint.config.mjs.",
+  },
+  {
+    target: frameServices,
+    from: Object.keys(FEATURE_USES).flatMap(folderOf),
+    message: "The app frame's services use the floors only: see eslint.config.mjs.",
+  },
+  // The app frame's own files (app.ts, the routes, the config) sit above everything; nothing imports them.
+  {
+    target: [...everyFolder.flatMap(folderOf), ...frameServices],
+    from: frame,
+    message: 'The app frame sits above every folder.',
+  },
+);
 
 const typescriptFiles = ['**/*.ts', '**/*.mts'];
 
 const appConfig = tseslint.config(
-  { ignores: ['dist/**', 'out-tsc/**', '.angular/**', 'test-results/**', 'playwright-report/**', 'data/**', 'bench/results/**', 'node_modules/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'out-tsc/**',
+      '.angular/**',
+      'test-results/**',
+      'playwright-report/**',
+      'data/**',
+      'bench/results/**',
+      'node_modules/**',
+    ],
+  },
   {
     files: typescriptFiles,
     extends: [...tseslint.configs.recommended, importX.flatConfigs.typescript],
     settings: {
-      'import-x/resolver-next': [createTypeScriptImportResolver({ project: ['tsconfig.app.json', 'tsconfig.spec.json', 'server/tsconfig.json', 'shell/tsconfig.json'] })],
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          noWarnOnMultipleProjects: true,
+          project: [
+            'tsconfig.app.json',
+            'tsconfig.spec.json',
+            'server/tsconfig.json',
+            'shell/tsconfig.json',
+          ],
+        }),
+      ],
     },
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+      // A variable that a callback reads before its one assignment cannot be a const.
+      'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
     },
   },
   {
@@ -73,8 +138,15 @@ const appConfig = tseslint.config(
     processor: angular.processInlineTemplates,
     rules: {
       'import-x/no-restricted-paths': ['error', { zones }],
-      '@angular-eslint/directive-selector': ['error', { type: 'attribute', style: 'camelCase' }],
-      '@angular-eslint/component-selector': ['error', { type: 'element', style: 'kebab-case' }],
+      // The selectors are the screens' own names (app-homepage, category-grid): no common prefix.
+      '@angular-eslint/directive-selector': [
+        'error',
+        { type: 'attribute', style: 'camelCase', prefix: [] },
+      ],
+      '@angular-eslint/component-selector': [
+        'error',
+        { type: 'element', style: 'kebab-case', prefix: [] },
+      ],
     },
   },
   {

@@ -2,11 +2,11 @@
 // travels while the app's scripts load instead of after them, and gives the service worker's
 // manifest the changed page's hash.
 import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { ROOT } from './settings.mjs';
+import { withStartPageHash } from './worker-manifest.mjs';
 
 /**
  * A preload of `address`, added only where the start page opens the home screen (its own folder
@@ -45,7 +45,5 @@ export function addFirstPagePreload(browserDir, serverUrl) {
 
   const manifestPath = join(browserDir, 'ngsw.json');
   if (!existsSync(manifestPath)) return;
-  const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
-  manifest.hashTable['/index.html'] = createHash('sha1').update(withPreload).digest('hex');
-  writeFileSync(manifestPath, JSON.stringify(manifest, null, 2));
+  writeFileSync(manifestPath, withStartPageHash(readFileSync(manifestPath, 'utf8'), withPreload));
 }

@@ -23,6 +23,7 @@ interface OutboxMessage {
   createdAt: string;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-unused-vars -- merges into the page's Window
 interface Window {
   shellEmulatorSettings?: EmulatorSettings;
   shellEmulator?: unknown;

@@ -7,6 +7,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
+import { answers, waitUntilUp } from '../../scripts/wait-until-up.mjs';
 import { startPreflightDelay } from './preflight-delay.mjs';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -78,26 +79,6 @@ function sourceRevision() {
 /** What the benchmark build was made from; null for a build made otherwise. */
 export function buildRevision() {
   return existsSync(REVISION_FILE) ? JSON.parse(readFileSync(REVISION_FILE, 'utf8')) : null;
-}
-
-/** Whether anything answers at `url` within a second. */
-export async function answers(url) {
-  try {
-    await fetch(url, { signal: AbortSignal.timeout(1000) });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-export async function waitUntilUp(url, child, seconds = 60) {
-  const until = Date.now() + seconds * 1000;
-  while (Date.now() < until) {
-    if (child.exitCode !== null) throw new Error(`${url}: the process ended (${child.exitCode}).`);
-    if (await answers(url)) return;
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`${url} did not answer within ${seconds} s.`);
 }
 
 /** Each server runs in a process group of its own, so that stopping it ends tsx's child too. */
@@ -175,7 +156,10 @@ export async function startServers(browserDir = BROWSER_DIR, { preflightDelayMs 
         delayMs: preflightDelayMs,
       });
     }
-    await Promise.all([waitUntilUp(`${API_URL}/health`, api), waitUntilUp(APP_LOOPBACK_URL, app)]);
+    await Promise.all([
+      waitUntilUp(`${API_URL}/health`, { child: api, seconds: 60 }),
+      waitUntilUp(APP_LOOPBACK_URL, { child: app, seconds: 60 }),
+    ]);
   } catch (err) {
     await stop();
     throw err;

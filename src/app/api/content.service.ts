@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, map } from 'rxjs';
 
-import { APP_ID, USER_ID } from '../app-config';
+import { APP_ID, USER_ID } from '../built-in-config';
 import type { ApiResponse } from './api.models';
 import type { Article, Category } from './content.models';
 import { RawHttpClient } from './http-styles';

@@ -3,10 +3,10 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 
 import type { Article, Category, CategoryPage } from '../api/content.models';
-import { APP_NAME } from '../app-config';
+import { APP_NAME } from '../built-in-config';
 import { MessageBus } from '../page-body/message-bus.service';
 import { DataService } from '../page-body/page-body.service';
-import { PictureAddressPipe } from './picture-address.pipe';
+import { PictureAddressPipe } from '../ui/picture-address.pipe';
 
 /** What a tap on a category tile emits. */
 export interface CategoryClick {

@@ -1,4 +1,4 @@
-import { TEMPLATE_NAME } from '../app-config';
+import { TEMPLATE_NAME } from '../built-in-config';
 import { HomePaging } from './home-paging';
 import { homePageSize } from './page-size';
 

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 
 import type { ContactInfo } from '../api/api.models';
-import { Icon, IconName } from '../header/icons';
+import { Icon, IconName } from '../ui/icons';
 import { SafeLinkPipe } from '../security/safe-links';
 
 type SocialField = 'twitter' | 'facebook' | 'instagram' | 'pinterest' | 'linkedin';

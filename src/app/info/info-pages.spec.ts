@@ -3,7 +3,7 @@ import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 
 import type { OpenHours } from '../api/api.models';
-import { APP_ID, USER_ID } from '../app-config';
+import { APP_ID, USER_ID } from '../built-in-config';
 import { BusMessage, MessageBus } from '../page-body/message-bus.service';
 import { DataService } from '../page-body/page-body.service';
 import { TitleService } from '../page-body/title.service';

@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import type { Mock } from 'vitest';
 
-import { APP_ID } from '../app-config';
+import { APP_ID } from '../built-in-config';
 import { ModalService } from '../dialogs/modal.service';
 import { DataService } from '../page-body/page-body.service';
 import { STORE_KEYS } from '../page-body/store-keys';

@@ -1,18 +1,16 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 
-import { isSuccess } from '../api/api.models';
+import { isSuccess, type SubscriptionReply } from '../api/api.models';
 import { CategoryService } from '../api/category.service';
 import type { Category } from '../api/content.models';
-import { APP_ID, USER_ID } from '../app-config';
-import { EngagementService } from '../engagement/engagement.service';
-import { storedArticleUser } from '../engagement/stored-article-user';
+import { APP_ID, USER_ID } from '../built-in-config';
+import { ArticleUserService } from '../engagement/article-user.service';
 import { ModalService } from '../dialogs/modal.service';
 import { DataService } from '../page-body/page-body.service';
 import { STORE_KEYS } from '../page-body/store-keys';
 import type { SubscribeFlow } from './subscribe-flow/subscribe-flow';
 import { statusOfReply } from './status-of';
-import type { SubscriptionReply } from './subscription.models';
 import { SubscriptionService } from './subscription.service';
 
 export const RENEWED_MSG = 'Successfully renewed your service';
@@ -57,7 +55,7 @@ export interface AccessCheckedScreen {
 export class AccessCheck {
   private readonly subscription = inject(SubscriptionService);
   private readonly categories = inject(CategoryService);
-  private readonly engagement = inject(EngagementService);
+  private readonly articleUser = inject(ArticleUserService);
   private readonly data = inject(DataService);
   private readonly router = inject(Router);
   private readonly modal = inject(ModalService);
@@ -182,21 +180,7 @@ export class AccessCheck {
 
   /** Fetches the reader's article user and keeps it; without a device identifier nothing is asked. */
   manageArticleUser(): void {
-    const stored = storedArticleUser(this.data);
-    const deviceUUID = this.data.getStoredUUID();
-    if (!deviceUUID) return;
-    this.engagement
-      .getArticleUser({
-        id: stored?.id ?? null,
-        appId: APP_ID,
-        deviceUUID,
-        MSISDN: this.data.getStoredMSISDN(),
-      })
-      .subscribe((reply) => {
-        if (isSuccess(reply) && reply.data) {
-          this.data.setStoreItem(STORE_KEYS.articleUser, JSON.stringify(reply.data));
-        }
-      });
+    this.articleUser.manageArticleUser();
   }
 
   /**

@@ -14,7 +14,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Subscription } from 'rxjs';
 
 import { isSuccess } from '../../api/api.models';
-import { Icon } from '../../header/icons';
+import { Icon } from '../../ui/icons';
 import type { ArticleComment } from '../engagement.models';
 import { EngagementService } from '../engagement.service';
 import { AddComment, AddedComment } from './add-comment';

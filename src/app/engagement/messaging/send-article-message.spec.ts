@@ -3,7 +3,7 @@ import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 
-import { APP_ID, USER_ID } from '../../app-config';
+import { APP_ID, USER_ID } from '../../built-in-config';
 import { DataService } from '../../page-body/page-body.service';
 import { STORE_KEYS } from '../../page-body/store-keys';
 import { SERVER_URL } from '../../settings';

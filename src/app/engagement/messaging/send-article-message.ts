@@ -9,9 +9,9 @@ import {
 } from '@angular/core';
 
 import { isSuccess } from '../../api/api.models';
-import { APP_ID, USER_ID } from '../../app-config';
+import { APP_ID, USER_ID } from '../../built-in-config';
 import { DataService } from '../../page-body/page-body.service';
-import { AccessCheck } from '../../subscription/access-check';
+import { ArticleUserService } from '../article-user.service';
 import type { AttachmentType } from '../engagement.models';
 import { EngagementService } from '../engagement.service';
 import {
@@ -152,7 +152,7 @@ interface OutgoingMessage {
 export class SendArticleMessage implements OnInit {
   private readonly articleService = inject(EngagementService);
   private readonly data = inject(DataService);
-  private readonly accessCheck = inject(AccessCheck);
+  private readonly articleUser = inject(ArticleUserService);
 
   readonly articleId = input.required<string>();
 
@@ -179,7 +179,7 @@ export class SendArticleMessage implements OnInit {
     }
     // Without an article user nothing can be sent. The home screen's step fetches and stores one
     // when a device id is stored, so the conversation takes messages when it is opened again.
-    this.accessCheck.manageArticleUser();
+    this.articleUser.manageArticleUser();
   }
 
   protected textOf(event: Event): string {

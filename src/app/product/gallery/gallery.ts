@@ -15,8 +15,8 @@ import {
 } from '@angular/core';
 import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
 
-import { Icon } from '../../header/icons';
-import { PictureAddressPipe } from '../../homepage/picture-address.pipe';
+import { Icon } from '../../ui/icons';
+import { PictureAddressPipe } from '../../ui/picture-address.pipe';
 import type { GalleryItem } from './gallery-item';
 import type { GallerySettings } from './gallery-settings';
 import { YoutubeFacade } from './youtube-facade';

@@ -4,15 +4,15 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { Router, provideRouter } from '@angular/router';
 
-import { APP_ID } from '../../app-config';
-import { Footer } from '../../footer/footer';
-import { Header } from '../../header/header';
-import { SideNav } from '../../header/side-nav.service';
-import { NO_REPLY_MESSAGE } from '../../http/http-error-hook';
-import { DataService } from '../../page-body/page-body.service';
-import { SERVER_URL } from '../../settings';
-import { pressEscape, tapBeside } from '../../../testing/dialog-gestures';
-import { setUpHttpTesting } from '../../../testing/http-testing';
+import { APP_ID } from '../built-in-config';
+import { SERVER_URL } from '../settings';
+import { Footer } from './footer';
+import { Header } from '../header/header';
+import { SideNav } from '../header/side-nav.service';
+import { NO_REPLY_MESSAGE } from '../http/http-error-hook';
+import { DataService } from '../page-body/page-body.service';
+import { pressEscape, tapBeside } from '../../testing/dialog-gestures';
+import { setUpHttpTesting } from '../../testing/http-testing';
 
 @Component({ template: '' })
 class Blank {}

@@ -3,10 +3,10 @@ import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 
-import { Header } from '../../header/header';
-import { DataService } from '../../page-body/page-body.service';
-import { setUpHttpTesting } from '../../../testing/http-testing';
-import { ArticleMessageNotification } from './article-message-notification';
+import { Header } from './header';
+import { DataService } from '../page-body/page-body.service';
+import { setUpHttpTesting } from '../../testing/http-testing';
+import { ArticleMessageNotification } from '../engagement/message-notification/article-message-notification';
 
 @Component({ template: '' })
 class Blank {}

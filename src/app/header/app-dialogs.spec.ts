@@ -2,9 +2,9 @@ import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 
-import { Header } from '../header/header';
+import { Header } from './header';
 import { DataService } from '../page-body/page-body.service';
-import { ModalService } from './modal.service';
+import { ModalService } from '../dialogs/modal.service';
 import { pressEscape, tapBeside, tapOnContent, tapOnPadding } from '../../testing/dialog-gestures';
 import { setUpHttpTesting } from '../../testing/http-testing';
 

@@ -1,15 +1,16 @@
 import { Injectable, inject } from '@angular/core';
 
 import { CategoryService } from '../api/category.service';
-import { APP_ID } from '../app-config';
+import { APP_ID } from '../built-in-config';
 import { DeviceLayer } from '../device/device-layer';
 import type { DeviceServices } from '../device/device-services';
 import { Callback, PushNotificationRecord, SHELL } from '../device/shell';
 import { ModalService } from '../dialogs/modal.service';
+import { logLine } from '../page-body/log-line';
 import { ArticleNotification, DataService } from '../page-body/page-body.service';
 import { STORE_KEYS } from '../page-body/store-keys';
 import { SubscriptionService } from '../subscription/subscription.service';
-import { HomeHub, HomeScreen } from './home-hub';
+import { LatestHomeScreen, type HomeScreen } from './home-screen';
 
 /** The type of a notification that announces a reply of the app creator. */
 const ARTICLE_MESSAGE = 'ARTICLE_MESSAGE';
@@ -21,11 +22,6 @@ interface NotificationCategory {
   name?: string;
   imageUrl?: string;
   isFree?: boolean;
-}
-
-/** A log line: the label, then the value as it is when it is text, as indented JSON otherwise. */
-function log(label: string, value: unknown): void {
-  console.log(label + (typeof value === 'string' ? value : JSON.stringify(value ?? null, null, 2)));
 }
 
 /**
@@ -53,7 +49,7 @@ function categoryOf(notification: PushNotificationRecord): NotificationCategory 
   } catch {
     // not JSON: handled below like any other unreadable record
   }
-  log('The notification names no readable category: ', notification.category ?? null);
+  logLine('The notification names no readable category: ', notification.category ?? null);
   return undefined;
 }
 
@@ -68,7 +64,7 @@ function categoryOf(notification: PushNotificationRecord): NotificationCategory 
 @Injectable({ providedIn: 'root' })
 export class PushRegistration {
   private readonly data = inject(DataService);
-  private readonly hub = inject(HomeHub);
+  private readonly hub = inject(LatestHomeScreen);
   private readonly shell = inject(SHELL);
   private readonly deviceLayer = inject(DeviceLayer);
   private readonly subscription = inject(SubscriptionService);
@@ -119,7 +115,7 @@ export class PushRegistration {
   }
 
   pushSuccessCallback(home: HomeScreen, token: string | null | undefined): void {
-    log('pushSuccessCallback Token: ', token ?? null);
+    logLine('pushSuccessCallback Token: ', token ?? null);
     if (token) this.data.setStoreItem(STORE_KEYS.pushToken, token);
     else this.data.removeStoreItem(STORE_KEYS.pushToken);
     this.watchTokenRefreshes();
@@ -128,7 +124,7 @@ export class PushRegistration {
   }
 
   pushErrorCallback(error: unknown): void {
-    log('pushErrorCallback: ', error);
+    logLine('pushErrorCallback: ', error);
   }
 
   /**
@@ -150,17 +146,17 @@ export class PushRegistration {
           this.callOnNotificationOpen();
         },
         error: (error: unknown) => {
-          log('Error while sending the device token to be persist.Error: ', error);
+          logLine('Error while sending the device token to be persist.Error: ', error);
           this.callOnNotificationOpen();
         },
       });
     } catch (exception) {
-      log('Exception in pushSuccessCallback: ', String(exception));
+      logLine('Exception in pushSuccessCallback: ', String(exception));
     }
   }
 
   pushTokenRefreshSuccessCallback(token: string | null | undefined): void {
-    log('pushTokenRefreshSuccessCallback: ', token ?? null);
+    logLine('pushTokenRefreshSuccessCallback: ', token ?? null);
     // The new token is deliberately not stored: the stored one stays the first registration's.
     if (!token || token === this.data.getStoreItem(STORE_KEYS.pushToken)) return;
     const uuid = this.hub.latest?.uuid ?? this.data.getStoredUUID();
@@ -168,7 +164,7 @@ export class PushRegistration {
   }
 
   pushTokenRefreshErrorCallback(error: unknown): void {
-    log('pushTokenRefreshErrorCallback: ', error);
+    logLine('pushTokenRefreshErrorCallback: ', error);
   }
 
   /** Starts listening to notifications, once for the app's run. */
@@ -225,7 +221,7 @@ export class PushRegistration {
   }
 
   onNotificationOpenErrorCallback(error: unknown): void {
-    log('onNotificationOpenErrorCallback=>', error);
+    logLine('onNotificationOpenErrorCallback=>', error);
   }
 
   /** Free content opens at once; anything else goes through the home screen's access check. */
@@ -246,7 +242,7 @@ export class PushRegistration {
   /** The start-up status question; its reply reaches the header and footer through the bus. */
   private askSubscriptionStatus(uuid: string | undefined): void {
     this.subscription.getSubscriptionStatus({ appId: APP_ID, uuId: uuid ?? null }).subscribe({
-      next: (reply) => log('homepage.componenet.getSubscriptionStatus=> ', reply),
+      next: (reply) => logLine('homepage.componenet.getSubscriptionStatus=> ', reply),
       error: (error: unknown) => console.error('getSubscriptionStatus failed: ', error),
     });
   }

@@ -1,18 +1,18 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { APP_ID } from '../app-config';
+import { APP_ID } from '../built-in-config';
+import { SERVER_URL } from '../settings';
 import { DeviceLayer } from '../device/device-layer';
 import type { Callback, PushNotificationRecord, PushPlugin } from '../device/shell';
 import { AppDialogs } from '../dialogs/app-dialogs';
 import { ModalService } from '../dialogs/modal.service';
-import { DataService } from '../page-body/page-body.service';
 import { STORE_KEYS } from '../page-body/store-keys';
-import { SERVER_URL } from '../settings';
 import { aFramedWindow, provideBridgeWindow, runInHostingPage } from '../../testing/fake-bridge';
 import { aShellWindow, provideShell } from '../../testing/fake-shell';
 import { setUpHttpTesting } from '../../testing/http-testing';
-import { HomeHub, HomeScreen } from './home-hub';
+import { HomeHub } from './home-hub';
+import type { HomeScreen } from './home-screen';
 
 type Mode = 'browser' | 'framed' | 'direct';
 

@@ -8,7 +8,7 @@ import {
   inject,
 } from '@angular/core';
 
-import { Icon } from '../header/icons';
+import { Icon } from './icons';
 import { scrollPageToTop } from '../page-body/theme-scroll';
 import { ScrollToTopInView } from './scroll-to-top-in-view';
 
