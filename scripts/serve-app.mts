@@ -3,6 +3,8 @@
 // gzip, as the browser accepts); the build's hashed files may be kept for a year, everything else
 // is revalidated (ETag, Last-Modified, 304).
 //   APP_HOST (127.0.0.1), APP_PORT (4200), APP_DIR (the production build)
+//   APP_TLS_CERT, APP_TLS_KEY: PEM files of a certificate and its key; with both, the host speaks
+//   HTTPS, HTTP/2 to browsers that offer it and HTTP/1.1 to the rest (as a publisher's CDN does)
 // On a loopback address it also serves the shell emulator (shell-emulator-routes.mts), unless
 // SHELL_EMULATOR=0; the emulator is never part of the build.
 import { createHash } from 'node:crypto';
@@ -202,11 +204,30 @@ function filesUnder(dir: string, path = ''): string[] {
   );
 }
 
+/** A certificate and its private key, PEM. */
+export interface TlsFiles {
+  cert: Buffer;
+  key: Buffer;
+}
+
+/** The certificate that APP_TLS_CERT and APP_TLS_KEY name, or null when neither is set. */
+export function tlsFiles(env: Record<string, string | undefined> = process.env): TlsFiles | null {
+  const { APP_TLS_CERT: cert, APP_TLS_KEY: key } = env;
+  if (!cert && !key) return null;
+  if (!cert || !key) throw new Error('Set both APP_TLS_CERT and APP_TLS_KEY, or neither.');
+  return { cert: readFileSync(cert), key: readFileSync(key) };
+}
+
 export function buildAppHost(
   dir: string,
-  options: { shellEmulator?: boolean; security?: HostSettings } = {},
+  options: { shellEmulator?: boolean; security?: HostSettings; tls?: TlsFiles | null } = {},
 ): FastifyInstance {
-  const app = Fastify({ logger: false });
+  // The routes use nothing that differs between the two protocols' request objects.
+  const app = (
+    options.tls
+      ? Fastify({ logger: false, http2: true, https: { allowHTTP1: true, ...options.tls } })
+      : Fastify({ logger: false })
+  ) as FastifyInstance;
   const root = normalize(dir) + sep;
   const index = join(root, 'index.html');
   const ngsw = join(root, 'ngsw.json');
@@ -303,11 +324,13 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1
   const port = Number(process.env.APP_PORT ?? 4200);
   const loopback = ['127.0.0.1', '::1', 'localhost'].includes(host);
   const shellEmulator = loopback && process.env.SHELL_EMULATOR !== '0';
-  buildAppHost(dir, { shellEmulator })
+  const tls = tlsFiles();
+  const origin = `${tls ? 'https' : 'http'}://${host}:${port}`;
+  buildAppHost(dir, { shellEmulator, tls })
     .listen({ host, port })
     .then(() => {
-      console.log(`App: http://${host}:${port}/`);
-      if (shellEmulator) console.log(`Shell emulator: http://${host}:${port}/__shell/`);
+      console.log(`App: ${origin}/`);
+      if (shellEmulator) console.log(`Shell emulator: ${origin}/__shell/`);
     })
     .catch((err) => {
       console.error(err);
