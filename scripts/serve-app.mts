@@ -18,6 +18,7 @@ import Fastify, { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 import { HostSettings, hostSettings, useSecurityHeaders } from './security-headers.mts';
 import { WEB_VIEW_TAG, shellEmulatorRoutes } from './shell-emulator-routes.mts';
+import { withStartPageHash } from './worker-manifest.mjs';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -188,9 +189,7 @@ function webStartPage(dir: string, headStart = ''): string {
 
 /** The service worker's manifest, with its hash of the start page changed to the page served. */
 function webManifest(dir: string, startPage: Buffer): string {
-  const manifest = JSON.parse(readFileSync(join(dir, 'ngsw.json'), 'utf8'));
-  manifest.hashTable['/index.html'] = createHash('sha1').update(startPage).digest('hex');
-  return JSON.stringify(manifest, null, 2);
+  return withStartPageHash(readFileSync(join(dir, 'ngsw.json'), 'utf8'), startPage);
 }
 
 /** Every file under `dir`, as paths of the host ("/main-….js"). */
