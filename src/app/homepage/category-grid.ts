@@ -6,6 +6,7 @@ import type { Article, Category, CategoryPage } from '../api/content.models';
 import { APP_NAME } from '../app-config';
 import { MessageBus } from '../page-body/message-bus.service';
 import { DataService } from '../page-body/page-body.service';
+import { tilePicture } from './first-page';
 import { PictureAddressPipe } from './picture-address.pipe';
 
 /** What a tap on a category tile emits. */
@@ -40,10 +41,9 @@ export class CategoryGrid {
     return {
       main: data.mainCategory ?? null,
       categories: [...data.categories],
-      // A tile shows the first picture of its article.
       articles: (data.articles ?? []).map((article) => ({
         article,
-        picture: article.tempImageArray?.[0]?.imgUrl,
+        picture: tilePicture(article),
       })),
     };
   });
