@@ -33,7 +33,7 @@ const FEATURE_USES = {
 const FLOOR_USES = {
   settings: [],
   security: [],
-  http: ['page-body'],
+  http: ['page-body', 'api'],
   dialogs: ['page-body'],
   device: ['page-body'],
   api: ['page-body'],

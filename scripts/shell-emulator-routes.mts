@@ -61,8 +61,11 @@ const WEB_VIEW_SCRIPT = `(() => {
   });
 })();
 `;
-/** Put first into the start page's head while the emulator runs; deferred, it runs before the app. */
-export const WEB_VIEW_TAG = '<script src="/__shell/web-view.js" defer></script>';
+/**
+ * Put first into the start page's head while the emulator runs. Not deferred: it runs before the
+ * page's inline scripts too, which read the user agent as they run.
+ */
+export const WEB_VIEW_TAG = '<script src="/__shell/web-view.js"></script>';
 
 function shellVersionOf(cookieHeader: string | undefined): string | null {
   for (const part of (cookieHeader ?? '').split(';')) {
