@@ -234,7 +234,7 @@ describe('information pages', () => {
       expect([titles.title, titles.location]).toEqual(['Contact Us', 'contactUs']);
       http.expectOne(URLS.contact).flush({ contactInfo: full });
       await fixture.whenStable();
-      expect(texts(el, 'h3')).toEqual(['Contact Info:']);
+      expect(texts(el, 'h2')).toEqual(['Contact Info:']);
       expect(texts(el, '.row b')).toEqual(['Address:', 'Phone:', 'Email:', 'WebSite:']);
       expect(el.querySelector('a[href^="mailto:"]')?.getAttribute('href')).toBe(
         'mailto:editors@example.test',
@@ -261,7 +261,7 @@ describe('information pages', () => {
       const { fixture, el } = await render(ContactPage);
       http.expectOne(URLS.contact).flush({ contactInfo: { email: 'a@example.test', address: '' } });
       await fixture.whenStable();
-      expect(texts(el, 'h3')).toEqual(['Contact Info:']);
+      expect(texts(el, 'h2')).toEqual(['Contact Info:']);
       expect(texts(el, '.row b')).toEqual(['Email:']);
       expect(el.querySelector('.social')?.children).toHaveLength(0);
     });
