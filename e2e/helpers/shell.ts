@@ -6,6 +6,7 @@ import {
   type BrowserContext,
   type Frame,
   type Page,
+  type Route,
   expect,
 } from '@playwright/test';
 
@@ -71,6 +72,19 @@ export async function openInHostingPage(
   if (!frame) throw new Error('The hosting page has no app frame');
   await frame.waitForLoadState();
   return frame;
+}
+
+/**
+ * Keeps the SMS that the back-end sends from the phone's SMS retriever, as if they were late;
+ * the returned function lets them through, and the retriever then takes them as they come.
+ */
+export async function holdBackSms(page: Page): Promise<() => Promise<void>> {
+  const isSmsOutbox = (url: URL) =>
+    url.pathname === '/__shell/outbox' && url.searchParams.get('channel') === 'sms';
+  const none = (route: Route) =>
+    route.fulfill({ json: { messages: [] }, headers: { 'access-control-allow-origin': '*' } });
+  await page.route(isSmsOutbox, none);
+  return () => page.unroute(isSmsOutbox, none);
 }
 
 /** The emulator's records in the page (or the hosting page) that holds the plugins. */
