@@ -13,7 +13,13 @@ import {
   tile,
 } from './helpers/content';
 import { SUNRISE, expectArticleShown, expectConversationOpen } from './helpers/engagement';
-import { holdBackSms, openInHostingPage, openInShell } from './helpers/shell';
+import {
+  deliverNotification,
+  holdBackSms,
+  openInHostingPage,
+  openInShell,
+  setCompatibleVersion,
+} from './helpers/shell';
 import { API_URL, APP_CONFIG } from './ports';
 
 // The number a new reader types, and the number the back-end then sends the PIN to.
@@ -271,11 +277,7 @@ test.describe('inside the 2.5 shell, axe finds nothing on', () => {
   test('a push notification', async ({ page }) => {
     await openInShell(page, '2.5');
     await expectSplashGone(page);
-    await page.evaluate(() =>
-      (
-        window as unknown as { shellEmulator: { deliverNotification(n: object): void } }
-      ).shellEmulator.deliverNotification({ body: 'The new issue is out' }),
-    );
+    await deliverNotification(page, { body: 'The new issue is out' });
     await expect(page.getByRole('dialog', { name: 'Notification' })).toBeVisible();
     const sweep = new Sweep(page);
     await sweep.check('push notification', { dialog: true });
@@ -295,11 +297,6 @@ test.describe('inside the 2.5 shell, axe finds nothing on', () => {
     }
   });
 });
-
-async function setCompatibleVersion(request: APIRequestContext, version: number): Promise<void> {
-  const res = await request.post(`${API_URL}/__test/compatible-apk-version`, { data: { version } });
-  expect(res.ok()).toBe(true);
-}
 
 test('the hosting page that frames the app has a main landmark, and axe finds nothing', async ({
   page,

@@ -10,7 +10,7 @@ import {
   openArticleFromHome,
 } from './helpers/engagement';
 import { setReaderStatus, storeReader } from './helpers/reader';
-import { holdBackSms, openInShell } from './helpers/shell';
+import { deliverNotification, holdBackSms, openInShell } from './helpers/shell';
 
 // What a reader who cannot see the screen is told at each step: the open dialog's name and
 // description, the texts of the live regions, and where focus is.
@@ -299,11 +299,7 @@ test.describe('focus moves into each dialog and back to where it was when it clo
     await expectSplashGone(page);
     const menuButton = page.getByRole('button', { name: 'Menu', exact: true });
     await menuButton.focus();
-    await page.evaluate(() =>
-      (
-        window as unknown as { shellEmulator: { deliverNotification(n: object): void } }
-      ).shellEmulator.deliverNotification({ body: 'The new issue is out' }),
-    );
+    await deliverNotification(page, { body: 'The new issue is out' });
     const notice = page.getByRole('dialog', { name: 'Notification' });
     const ok = notice.getByRole('button', { name: 'Ok' });
     await expect(notice).toHaveAccessibleDescription('The new issue is out');

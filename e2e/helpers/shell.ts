@@ -198,3 +198,23 @@ export async function appBridgeClients(page: Page, frame: Frame): Promise<AppBri
 export function firstAnswer<T>(register: (callback: (value: T) => void) => void): Promise<T> {
   return new Promise((resolve) => register(resolve));
 }
+
+/** Sets the oldest shell version that the back-end still serves. */
+export async function setCompatibleVersion(
+  request: APIRequestContext,
+  version: number,
+): Promise<void> {
+  const res = await request.post(`${API_URL}/__test/compatible-apk-version`, { data: { version } });
+  expect(res.ok()).toBe(true);
+}
+
+/** The emulated shell opens a push notification, as a tap on it in the tray would. */
+export async function deliverNotification(page: Page, notification: object): Promise<void> {
+  await page.evaluate(
+    (n) =>
+      (
+        window as unknown as { shellEmulator: { deliverNotification(n: object): void } }
+      ).shellEmulator.deliverNotification(n),
+    notification,
+  );
+}
