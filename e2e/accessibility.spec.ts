@@ -13,7 +13,13 @@ import {
   tile,
 } from './helpers/content';
 import { SUNRISE, expectArticleShown, expectConversationOpen } from './helpers/engagement';
-import { openInHostingPage, openInShell } from './helpers/shell';
+import {
+  deliverNotification,
+  holdBackSms,
+  openInHostingPage,
+  openInShell,
+  setCompatibleVersion,
+} from './helpers/shell';
 import { API_URL, APP_CONFIG } from './ports';
 
 // The number a new reader types, and the number the back-end then sends the PIN to.
@@ -136,7 +142,10 @@ async function sweepPaidPath(
   request: APIRequestContext,
   sweep: Sweep,
   open: (path: string) => Promise<void>,
+  inShell: boolean,
 ) {
+  // A shell reads the PIN SMS itself and submits it: held back until the wrong PIN has been seen.
+  const releaseSms = inShell ? await holdBackSms(page) : undefined;
   await open('/');
   await expectSplashGone(page);
   await tile(homeCategories(page), SAMPLE.health.name).click();
@@ -162,8 +171,12 @@ async function sweepPaidPath(
   await statusDialog(page).getByRole('button', { name: 'Ok' }).click();
 
   await expect(pinDialog.getByRole('textbox', { name: 'PIN digit 1' })).toBeFocused();
-  await page.keyboard.type(pin);
-  await pinDialog.getByRole('button', { name: 'Submit' }).click();
+  if (releaseSms) {
+    await releaseSms();
+  } else {
+    await page.keyboard.type(pin);
+    await pinDialog.getByRole('button', { name: 'Submit' }).click();
+  }
   await expect(pinDialog.getByRole('status')).toHaveText('Subscribing...');
   await sweep.check('subscribing', { dialog: true });
   const thankYou = page.getByRole('dialog', { name: 'Thank you' });
@@ -211,16 +224,21 @@ async function sweepHeaderOfferAndNetworkMessage(
 }
 
 const HOSTS = [
-  { host: 'a browser', open: (page: Page) => (path: string) => page.goto(path).then(() => {}) },
+  {
+    host: 'a browser',
+    inShell: false,
+    open: (page: Page) => (path: string) => page.goto(path).then(() => {}),
+  },
   {
     host: 'the 2.5 shell',
+    inShell: true,
     open: (page: Page) => (path: string) => openInShell(page, '2.5', {}, path),
   },
 ];
 
 test.describe('axe finds nothing on any screen or dialog', () => {
   test.use({ serviceWorkers: 'block' });
-  for (const { host, open } of HOSTS) {
+  for (const { host, inShell, open } of HOSTS) {
     for (const [shape, viewport] of [
       ['portrait', PORTRAIT],
       ['landscape', LANDSCAPE],
@@ -239,7 +257,7 @@ test.describe('axe finds nothing on any screen or dialog', () => {
         test('the paid path and the account dialogs', async ({ page, request }) => {
           test.setTimeout(90_000);
           const sweep = new Sweep(page);
-          await sweepPaidPath(page, request, sweep, open(page));
+          await sweepPaidPath(page, request, sweep, open(page), inShell);
           expect(sweep.found).toEqual([]);
         });
 
@@ -251,6 +269,33 @@ test.describe('axe finds nothing on any screen or dialog', () => {
       });
     }
   }
+});
+
+test.describe('inside the 2.5 shell, axe finds nothing on', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('a push notification', async ({ page }) => {
+    await openInShell(page, '2.5');
+    await expectSplashGone(page);
+    await deliverNotification(page, { body: 'The new issue is out' });
+    await expect(page.getByRole('dialog', { name: 'Notification' })).toBeVisible();
+    const sweep = new Sweep(page);
+    await sweep.check('push notification', { dialog: true });
+    expect(sweep.found).toEqual([]);
+  });
+
+  test('the old-version dialog', async ({ page, request }) => {
+    await setCompatibleVersion(request, 2.6);
+    try {
+      await openInShell(page, '2.5');
+      await expect(page.getByRole('dialog', { name: 'Old version' })).toBeVisible();
+      const sweep = new Sweep(page);
+      await sweep.check('old version', { dialog: true });
+      expect(sweep.found).toEqual([]);
+    } finally {
+      await setCompatibleVersion(request, 2);
+    }
+  });
 });
 
 test('the hosting page that frames the app has a main landmark, and axe finds nothing', async ({

@@ -12,7 +12,9 @@ export type { DialogOptions } from './dialog-element';
  *
  * Focus moves into a dialog as it opens (to its `autofocus` control, else its first one) and, when
  * it closes, back to what had it before; when that is gone (a tile of a screen left meanwhile, a
- * button of a dialog closed on the way), to what had focus before that dialog opened.
+ * button of a dialog closed on the way), to what had focus before that dialog opened; when that
+ * cannot take focus either (the screen changed, the side navigation closed), to the screen's main
+ * heading, else to `main`, never to nowhere.
  */
 @Injectable({ providedIn: 'root' })
 export class ModalService {
@@ -75,9 +77,26 @@ export class ModalService {
   private restoreFocus(dialog: HTMLDialogElement): void {
     const opener = this.openers.get(dialog);
     this.openers.delete(dialog);
+    if (!this.focusLost(dialog)) return;
+    if (opener?.isConnected && opener instanceof HTMLElement) opener.focus();
+    if (!this.focusLost(dialog)) return;
+    const landing = this.screenHeading() ?? this.doc.querySelector('main');
+    if (!landing) return;
+    // Reached by script only, not by Tab.
+    if (!landing.hasAttribute('tabindex')) landing.setAttribute('tabindex', '-1');
+    landing.focus({ preventScroll: true });
+  }
+
+  private focusLost(dialog: HTMLDialogElement): boolean {
     const active = this.doc.activeElement;
-    const lost = !active || active === this.doc.body || dialog.contains(active);
-    if (!lost || !opener?.isConnected || !(opener instanceof HTMLElement)) return;
-    opener.focus();
+    return !active || active === this.doc.body || dialog.contains(active);
+  }
+
+  /** The first main heading drawn outside the dialogs. */
+  private screenHeading(): HTMLElement | null {
+    for (const heading of this.doc.querySelectorAll<HTMLElement>('h1')) {
+      if (!heading.closest('dialog') && heading.getClientRects().length > 0) return heading;
+    }
+    return null;
   }
 }

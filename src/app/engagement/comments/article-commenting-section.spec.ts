@@ -8,7 +8,11 @@ import { STORE_KEYS } from '../../page-body/store-keys';
 import { setUpHttpTesting } from '../../../testing/http-testing';
 import type { ArticleComment, ArticleUser } from '../engagement.models';
 import { NO_ARTICLE_USER_MSG, PREPARING_MSG } from './add-comment';
-import { ArticleCommentingSection } from './article-commenting-section';
+import {
+  ArticleCommentingSection,
+  COMMENT_NOT_SENT,
+  COMMENT_SENT,
+} from './article-commenting-section';
 
 const URLS = {
   comments: `${SERVER_URL}/article/comment/onArticle`,
@@ -266,6 +270,26 @@ describe('ArticleCommentingSection', () => {
       expect(listToggle().textContent).toContain('0 Comments ');
       expect(shownComments()).toEqual([]);
       expect(textArea().value).toBe('Keep me');
+    });
+
+    it('says what each post came to, emptied while one is on its way', async () => {
+      const said = () => el.querySelector('[role="status"]')?.textContent?.trim();
+      storeUser({ id: 'u1', name: 'Ada' });
+      await render([]);
+      await openForm();
+      expect(said()).toBe('');
+      for (const [reply, outcome] of [
+        [FAILURE, COMMENT_NOT_SENT],
+        [FAILURE, COMMENT_NOT_SENT],
+        [{ status: 'SUCCESS', data: { comment: 'Keep me' } }, COMMENT_SENT],
+      ] as const) {
+        await write(null, 'Keep me');
+        const post = http.expectOne((r) => r.url === URLS.add);
+        await fixture.whenStable();
+        expect(said()).toBe('');
+        await answer(post, reply);
+        expect(said()).toBe(outcome);
+      }
     });
 
     it.each([

@@ -24,6 +24,8 @@ import { storedArticleUser } from '../stored-article-user';
 
 export const ERROR_LINE_MS = 3000;
 export const MAX_MESSAGE_LENGTH = 4096;
+export const MESSAGE_SENT = 'Message sent';
+export const MESSAGE_NOT_SENT = 'Message not sent. Please try again.';
 export const NO_ARTICLE_USER_MSG =
   'Your conversation is not ready yet. Please go back and open it again.';
 
@@ -50,6 +52,8 @@ interface OutgoingMessage {
       @if (showError()) {
         <p class="error" role="alert">{{ errorMessage() }}</p>
       }
+      <!-- Not drawn: the message's bubble shows it; a screen reader hears it here. -->
+      <p class="announced" role="status">{{ sendStatus() }}</p>
       <div class="box">
         <textarea
           aria-label="Message"
@@ -168,6 +172,8 @@ export class SendArticleMessage implements OnInit {
   readonly showError = signal(false);
   readonly errorMessage = signal<string | undefined>(undefined);
   private readonly sending = signal(false);
+  /** What the last send came to, said by a status region; empty while one is on its way. */
+  protected readonly sendStatus = signal('');
   /** A tap sends: there is a text and no send is under way. `aria-disabled` says the same. */
   protected readonly canSend = computed(() => this.text() !== '' && !this.sending());
 
@@ -240,11 +246,14 @@ export class SendArticleMessage implements OnInit {
       form.append('file', this.file);
     }
     this.sending.set(true);
+    this.sendStatus.set('');
     // A failure arrives as an ordinary reply without "SUCCESS": the text and the attachment then
     // stay in the box, so that the reader can send them again instead of writing them anew.
     this.articleService.sendMessageToAppCreator(form).subscribe((reply) => {
       this.sending.set(false);
-      if (!isSuccess(reply)) return;
+      const sent = isSuccess(reply);
+      this.sendStatus.set(sent ? MESSAGE_SENT : MESSAGE_NOT_SENT);
+      if (!sent) return;
       this.text.set('');
       this.clearAttachment();
     });
