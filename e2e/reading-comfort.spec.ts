@@ -53,7 +53,13 @@ function layoutFaults(scope: Locator): Promise<string[]> {
         contentVisibilityAuto: true,
       }) &&
       !el.closest('[inert]') &&
-      !el.closest('dialog:not([open])');
+      !el.closest('dialog:not([open])') &&
+      !readOnlyAloud(el);
+    // Text drawn in a box of one pixel, for screen readers alone.
+    const readOnlyAloud = (el: Element) => {
+      const box = el.getBoundingClientRect();
+      return box.width <= 1 && box.height <= 1;
+    };
     const clips = (s: CSSStyleDeclaration) =>
       ['hidden', 'clip'].includes(s.overflowX) || ['hidden', 'clip'].includes(s.overflowY);
     const animated = (el: Element) =>
