@@ -37,7 +37,8 @@ export default defineConfig({
         API_PORT: String(API_PORT),
         DB_FILE: ':memory:',
         TEST_ROUTES: '1',
-        APP_ORIGINS: `${APP_URL},http://localhost:${APP_PORT}`,
+        // With the app host given a certificate (app-host-tls.spec.ts) too.
+        APP_ORIGINS: `${APP_URL},http://localhost:${APP_PORT},https://127.0.0.1:${APP_PORT + 30}`,
       },
     },
     {

@@ -25,15 +25,9 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 
 import { SERVER_BUNDLE, buildServer } from '../scripts/build-server.mjs';
+import { answers, waitUntilUp } from '../scripts/wait-until-up.mjs';
 import { printTable } from './lib/stats.mjs';
-import {
-  APP_CONFIG,
-  ROOT,
-  answers,
-  startProcess,
-  stopProcess,
-  waitUntilUp,
-} from './lib/servers.mjs';
+import { APP_CONFIG, ROOT, startProcess, stopProcess } from './lib/servers.mjs';
 
 const args = process.argv.slice(2);
 const option = (name, fallback) => (args.includes(name) ? args[args.indexOf(name) + 1] : fallback);
@@ -103,7 +97,7 @@ async function startBackEnd({ testRoutes = false } = {}) {
     }
   };
   try {
-    await waitUntilUp(`${BASE}/health`, child);
+    await waitUntilUp(`${BASE}/health`, { child, seconds: 60 });
   } catch (err) {
     await stop();
     throw err;

@@ -4,7 +4,9 @@
 // beside the floor (a static page with the same grid): a cold start, a repeat start (a new page
 // in the same browser once the first load installed the service worker), a cold deep link to
 // an article and the floor itself. Every figure is also given as a ratio to the floor's.
-//   node bench/startup.mjs [--reuse] [--runs 5] [--waterfall]
+// `--production` serves the app, the floor, the back-end and its pictures over HTTP/2 with TLS,
+// as a publisher's host or CDN does (servers.mjs); without it, all is plain HTTP/1.1.
+//   node bench/startup.mjs [--production] [--reuse] [--runs 5] [--waterfall]
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -19,6 +21,8 @@ import {
   APP_HOST,
   APP_URL,
   BROWSER_DIR,
+  PRODUCTION,
+  PROFILE,
   isBenchHost,
   withServers,
 } from './lib/servers.mjs';
@@ -450,7 +454,7 @@ const table = TIMES.map(([label, key, floorKey]) => [
   ),
 ]);
 console.log(
-  `\nStart-up, ${RUNS} loads of each kind in one run ` +
+  `\nStart-up, ${PROFILE}, ${RUNS} loads of each kind in one run ` +
     `(CPU 4x, 562 ms RTT, 1.47 Mbit/s down, 360x740; the service worker slowed alike)`,
 );
 printTable([['ms, median (min–max), ratio to the floor', ...COLUMNS.map(([n]) => n)], ...table]);
@@ -474,6 +478,29 @@ console.log(
     `${kb(initial.gzip).toFixed(1)} kB gzip: ${withinBudget ? 'within' : 'over'} the ` +
     `${kb(BUDGET_GZIP)} kB budget`,
 );
+
+// How the start page's scripts came over the network in the cold starts: the protocol and the
+// encoding, as the browser received them.
+const startScripts = new Set(initial.files.map((f) => `/${f.name}`));
+const scriptRows = loads.cold.flatMap((r) =>
+  r.waterfall.filter(
+    (row) =>
+      row.source === 'page' &&
+      row.served === 'network' &&
+      new URL(row.url).host === APP_HOST &&
+      startScripts.has(new URL(row.url).pathname),
+  ),
+);
+const countBy = (key) => {
+  const counts = new Map();
+  for (const row of scriptRows) counts.set(row[key], (counts.get(row[key]) ?? 0) + 1);
+  return [...counts].map(([value, n]) => `${value ?? 'none'} ${n}`).join(', ');
+};
+console.log(
+  `Start page scripts from the network in the cold starts: ${scriptRows.length}; ` +
+    `protocol: ${countBy('protocol')}; encoding: ${countBy('encoding')}`,
+);
+const brotliScripts = scriptRows.length > 0 && scriptRows.every((row) => row.encoding === 'br');
 
 // ---- The set-up, checked against every load's waterfall.
 const every = [...loads.floor, ...loads.cold, ...loads.repeat, ...loads.deepLink];
@@ -517,9 +544,11 @@ if (retried.length) {
 }
 for (const fault of faults.slice(0, 20)) console.error(`  ${fault}`);
 
-writeResult('startup', {
+writeResult(PRODUCTION ? 'startup-production' : 'startup', {
   date: new Date().toISOString(),
   profile: SLOW_PHONE,
+  protocol: PROFILE,
+  startScripts: { count: scriptRows.length, brotli: brotliScripts },
   hosts,
   selectors: { app: SCREENS, floor: FLOOR_SCREENS },
   deepLink: target,
@@ -545,4 +574,9 @@ const unseen = [
 if (unseen.length) console.error(`${unseen.length} loads never showed what they wait for.`);
 if (controlled < arrived.length) console.error('A repeat start ran without the service worker.');
 if (faults.length) console.error(`${faults.length} set-up faults (the first are listed above).`);
-if (unseen.length || controlled < arrived.length || faults.length) process.exitCode = 1;
+// Over TLS the browser offers brotli, and the host must then send it.
+const notBrotli = PRODUCTION && !brotliScripts;
+if (notBrotli) console.error('Over HTTP/2 with TLS, the start page scripts came without brotli.');
+if (unseen.length || controlled < arrived.length || faults.length || notBrotli) {
+  process.exitCode = 1;
+}

@@ -3,7 +3,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from './fixtures';
 import {
   SAMPLE,
-  countRequests,
+  countRequestsTo,
   expectPicturesLoaded,
   expectSplashGone,
   recordedViews,
@@ -20,7 +20,7 @@ test('the category screen pages its articles to the end and opens one with its g
   page,
   request,
 }) => {
-  const pageRequests = countRequests(page, '/templates/getArticles');
+  const pageRequests = countRequestsTo(page, '/templates/getArticles');
   await page.goto(SHOP);
   await expectSplashGone(page);
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Food & Drink');

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   SAMPLE,
-  countRequests,
+  countRequestsTo,
   expectPicturesLoaded,
   expectSplashGone,
   homeArticles,
@@ -22,7 +22,7 @@ test('in a free app a reader opens a category, pages it to its end and reads an 
   request,
 }) => {
   await setFreeApp(request, true);
-  const pageRequests = countRequests(page, PAGE_REQUESTS);
+  const pageRequests = countRequestsTo(page, PAGE_REQUESTS);
   await page.goto('/');
 
   const categories = homeCategories(page);

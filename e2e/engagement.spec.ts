@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { homeArticles, scrollToEnd, tile } from './helpers/content';
+import { countRequestsTo, homeArticles, scrollToEnd, tile } from './helpers/content';
 import {
   APP_NAME,
   PACKING,
@@ -15,7 +15,6 @@ import {
   attachFile,
   bubbles,
   commentAsAnotherReader,
-  countRequestsTo,
   dropRealtimeConnections,
   expectArticleShown,
   expectConversationOpen,

@@ -10,7 +10,8 @@ test('search started away from home opens home with the search bar, and its back
 }) => {
   const dialogs = collectScriptDialogs(page);
   await page.goto('/policies');
-  const title = page.getByRole('heading', { level: 1 });
+  // The header's visible title; while searching, a heading only a screen reader reads stands in.
+  const title = page.locator('header h1.title');
   await expect(title).toHaveText('Policies');
 
   // On a slow network the home page's first page is still on its way when the reader goes back:

@@ -1,13 +1,5 @@
-import type { APIRequestContext } from '@playwright/test';
-
 import { expect, test } from './fixtures';
-import { openInShell } from './helpers/shell';
-import { API_URL } from './ports';
-
-async function setCompatibleVersion(request: APIRequestContext, version: number): Promise<void> {
-  const res = await request.post(`${API_URL}/__test/compatible-apk-version`, { data: { version } });
-  expect(res.ok()).toBe(true);
-}
+import { openInShell, setCompatibleVersion } from './helpers/shell';
 
 const OLD_VERSION_TEXT =
   'You are using an old version of the app. Please close the app and update to the new version.';

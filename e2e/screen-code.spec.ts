@@ -39,3 +39,28 @@ test("the article screen's code is in before the first tap on an article", async
   );
   expect(refused).toEqual([]);
 });
+
+test('an article opened by its address while its code cannot come says so, and opens once the connection is back', async ({
+  page,
+  context,
+}) => {
+  let online = true;
+  await page.route(isChunk, async (route) => {
+    if (online) {
+      online = false;
+      await context.setOffline(true);
+    }
+    return route.abort('internetdisconnected');
+  });
+  await page.goto(`/product/Travel/${SAMPLE.travel.id}/${SAMPLE.sunrise.id}`);
+  const message = page.getByRole('dialog', { name: 'Message' });
+  await expect(message).toContainText('Oops something went wrong, please try again in a bit.');
+  await expect(message).toBeVisible();
+  await expect(sunriseHeading(page)).toHaveCount(0);
+
+  await page.unroute(isChunk);
+  await context.setOffline(false);
+  await message.getByRole('button', { name: 'Ok' }).click();
+  await expect(sunriseHeading(page)).toBeVisible();
+  await expectSplashGone(page);
+});

@@ -5,6 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { Frame, Page, Request } from '@playwright/test';
 
 import { expect, test } from './fixtures';
+import { SAMPLE, expectSplashGone, homeArticles, homeCategories, tile } from './helpers/content';
 import { openInHostingPage, openInShell } from './helpers/shell';
 import { APP_CONFIG, APP_URL } from './ports';
 
@@ -245,6 +246,35 @@ test.describe('start-up in a browser', () => {
     expect(appFiles.filter((a) => !a.fromServiceWorker)).toEqual([]);
     // Page requests answered by the worker show up too; none may have gone to the host.
     expect(fromNetwork.filter((line) => line.endsWith('(by the worker)'))).toEqual([]);
+  });
+});
+
+test.describe('first taps while the code of later screens is still slow to come', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('an article tapped while a category waits for its code opens, and stays open', async ({
+    page,
+  }) => {
+    // Every chunk after the start page's own script takes 2.5 s, as on a slow phone's network.
+    await page.route(
+      (url) => url.origin === APP_URL && /^\/chunk-[\w-]+\.js$/.test(url.pathname),
+      async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 2500));
+        await route.continue().catch(() => undefined);
+      },
+    );
+    await page.goto('/');
+    await expectSplashGone(page);
+    // The category's tap waits for code; the reader taps an article of the top level meanwhile.
+    await tile(homeCategories(page), SAMPLE.travel.name).click();
+    await tile(homeArticles(page), SAMPLE.sunrise.title).click();
+    const heading = page.getByRole('article').getByRole('heading', { name: SAMPLE.sunrise.title });
+    await expect(heading).toBeVisible({ timeout: 20_000 });
+    await expect(page).toHaveURL(new RegExp(`/product/.*/${SAMPLE.sunrise.id}$`));
+    // Long after the category's code has come, the article is still what the reader sees.
+    await page.waitForTimeout(6000);
+    await expect(heading).toBeVisible();
+    await expect(page).toHaveURL(new RegExp(`/product/.*/${SAMPLE.sunrise.id}$`));
   });
 });
 

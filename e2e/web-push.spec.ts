@@ -8,7 +8,7 @@ import {
   browserKeys,
   startPushReceiver,
   vapidClaims,
-} from '../server/routes/web-push-test-receiver';
+} from '../server/web-push-test-receiver';
 import { expect, test } from './fixtures';
 import { homeCategories, tile, SAMPLE } from './helpers/content';
 import { API_URL, APP_CONFIG, APP_URL } from './ports';

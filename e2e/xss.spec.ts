@@ -182,7 +182,6 @@ async function shownTexts(page: Page, selector: string): Promise<string[]> {
 
 // Readers' and the app creator's texts may hold tabs and line breaks but no other control
 // characters: the back-end refuses those.
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 const TEXT_CASES = ALL_CASES.filter((c) => !CONTROL.test(c.html));
 

@@ -3,7 +3,9 @@
 // gzip, as the browser accepts); the build's hashed files may be kept for a year, everything else
 // is revalidated (ETag, Last-Modified, 304).
 //   APP_HOST (127.0.0.1), APP_PORT (4200), APP_DIR (the production build)
-// On a loopback address it also serves the shell emulator (see shellEmulatorRoutes), unless
+//   APP_TLS_CERT, APP_TLS_KEY: PEM files of a certificate and its key; with both, the host speaks
+//   HTTPS, HTTP/2 to browsers that offer it and HTTP/1.1 to the rest (as a publisher's CDN does)
+// On a loopback address it also serves the shell emulator (shell-emulator-routes.mts), unless
 // SHELL_EMULATOR=0; the emulator is never part of the build.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
@@ -13,9 +15,10 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
 import Fastify, { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import ts from 'typescript';
 
 import { HostSettings, hostSettings, useSecurityHeaders } from './security-headers.mts';
+import { WEB_VIEW_TAG, shellEmulatorRoutes } from './shell-emulator-routes.mts';
+import { withStartPageHash } from './worker-manifest.mjs';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -186,116 +189,7 @@ function webStartPage(dir: string, headStart = ''): string {
 
 /** The service worker's manifest, with its hash of the start page changed to the page served. */
 function webManifest(dir: string, startPage: Buffer): string {
-  const manifest = JSON.parse(readFileSync(join(dir, 'ngsw.json'), 'utf8'));
-  manifest.hashTable['/index.html'] = createHash('sha1').update(startPage).digest('hex');
-  return JSON.stringify(manifest, null, 2);
-}
-
-const SHELL_DIR = fileURLToPath(new URL('../shell/', import.meta.url));
-const SHELL_COOKIE = 'shell-emulator';
-/** A shell version as the emulator takes it: "2.5", "1.5", "10". */
-const SHELL_VERSION = /^[0-9]{1,2}(\.[0-9]{1,2})?$/;
-/** The only files of `shell/` that are served; scripts are compiled from their TypeScript. */
-const SHELL_FILES: Record<string, string> = {
-  '/__shell/': 'index.html',
-  '/__shell/index.html': 'index.html',
-  '/__shell/host.html': 'host.html',
-  '/__shell/cordova.js': 'cordova.ts',
-  '/__shell/host.js': 'host.ts',
-};
-
-const compiled = new Map<string, { mtime: number; code: string }>();
-function shellFile(name: string): string {
-  const file = join(SHELL_DIR, name);
-  if (!name.endsWith('.ts')) return readFileSync(file, 'utf8');
-  const mtime = statSync(file).mtimeMs;
-  const cached = compiled.get(name);
-  if (cached?.mtime === mtime) return cached.code;
-  const code = ts.transpileModule(readFileSync(file, 'utf8'), {
-    compilerOptions: { target: ts.ScriptTarget.ES2022 },
-    fileName: name,
-  }).outputText;
-  compiled.set(name, { mtime, code });
-  return code;
-}
-
-/**
- * What a shell's web view gives every page natively: the version markers in its user-agent text,
- * there before any of the page's scripts runs. The start page reads them to decide whether to load
- * the bridge script. The emulator's bridge script adds the same markers to the text it reads, so
- * while it runs it reads the plain text.
- */
-const WEB_VIEW_SCRIPT = `(() => {
-  const version = /(?:^|;\\s*)${SHELL_COOKIE}=([0-9]{1,2}(?:\\.[0-9]{1,2})?)(?:;|$)/.exec(
-    document.cookie,
-  )?.[1];
-  if (!version) return;
-  const plain = navigator.userAgent;
-  const marked = plain + ' APK_VERSION :' + version + ' APK_VERSION_END from mobile app';
-  const inBridge = () => /\\/cordova\\.js(?:[?#]|$)/.test(document.currentScript?.src ?? '');
-  Object.defineProperty(navigator, 'userAgent', {
-    get: () => (inBridge() ? plain : marked),
-    configurable: true,
-  });
-})();
-`;
-/** Put first into the start page's head while the emulator runs; deferred, it runs before the app. */
-const WEB_VIEW_TAG = '<script src="/__shell/web-view.js" defer></script>';
-
-function shellVersionOf(cookieHeader: string | undefined): string | null {
-  for (const part of (cookieHeader ?? '').split(';')) {
-    const [name, value] = part.trim().split('=');
-    if (name === SHELL_COOKIE && SHELL_VERSION.test(value ?? '')) return value;
-  }
-  return null;
-}
-
-/**
- * The shell emulator for tests and demos:
- * - /__shell/open?as=<version>|browser|preview chooses how the app opens: as a shell of that version
- *   (below 2: framed in the hosting page), as a plain browser, or in the publisher's preview. The
- *   choice is kept in a cookie, so reloads and deep links keep it.
- * - /cordova.js, the shell's bridge script, is the emulator while a shell is chosen, and missing
- *   (as in any browser) otherwise.
- * - /__shell/web-view.js, first in the start page's head, marks the user agent as the chosen
- *   shell's web view does; it does nothing without a shell chosen. The start page then loads
- *   /cordova.js as it would inside a shell.
- * - /__shell/ lists the four ways; /__shell/host.html is the hosting page.
- * The paths hold "__" so that the app's service worker leaves them to this host.
- */
-function shellEmulatorRoutes(app: FastifyInstance): void {
-  app.get<{ Querystring: { as?: string } }>('/__shell/open', async (req, reply) => {
-    const as = req.query.as ?? '';
-    reply.header('cache-control', 'no-store');
-    if (SHELL_VERSION.test(as)) {
-      reply.header('set-cookie', `${SHELL_COOKIE}=${as}; Path=/; SameSite=Strict`);
-      return reply.redirect(Number(as) < 2 ? '/__shell/host.html' : '/');
-    }
-    if (as !== 'browser' && as !== 'preview') {
-      return reply.code(400).send('Open as a shell version such as 2.5, as browser or as preview.');
-    }
-    reply.header('set-cookie', `${SHELL_COOKIE}=; Path=/; Max-Age=0; SameSite=Strict`);
-    return reply.redirect(as === 'preview' ? '/__shell/host.html?preview=1' : '/');
-  });
-
-  app.get('/cordova.js', async (req, reply) => {
-    reply.header('cache-control', 'no-store');
-    if (!shellVersionOf(req.headers.cookie)) return reply.code(404).send('Not found');
-    return reply.type(TYPES['.js']).send(shellFile('cordova.ts'));
-  });
-
-  app.get('/__shell/web-view.js', async (_req, reply) =>
-    reply.header('cache-control', 'no-store').type(TYPES['.js']).send(WEB_VIEW_SCRIPT),
-  );
-
-  for (const [path, name] of Object.entries(SHELL_FILES)) {
-    app.get(path, async (_req, reply) =>
-      reply
-        .header('cache-control', 'no-store')
-        .type(TYPES[extname(name) === '.ts' ? '.js' : extname(name)])
-        .send(shellFile(name)),
-    );
-  }
+  return withStartPageHash(readFileSync(join(dir, 'ngsw.json'), 'utf8'), startPage);
 }
 
 /** Every file under `dir`, as paths of the host ("/main-….js"). */
@@ -309,11 +203,30 @@ function filesUnder(dir: string, path = ''): string[] {
   );
 }
 
+/** A certificate and its private key, PEM. */
+export interface TlsFiles {
+  cert: Buffer;
+  key: Buffer;
+}
+
+/** The certificate that APP_TLS_CERT and APP_TLS_KEY name, or null when neither is set. */
+export function tlsFiles(env: Record<string, string | undefined> = process.env): TlsFiles | null {
+  const { APP_TLS_CERT: cert, APP_TLS_KEY: key } = env;
+  if (!cert && !key) return null;
+  if (!cert || !key) throw new Error('Set both APP_TLS_CERT and APP_TLS_KEY, or neither.');
+  return { cert: readFileSync(cert), key: readFileSync(key) };
+}
+
 export function buildAppHost(
   dir: string,
-  options: { shellEmulator?: boolean; security?: HostSettings } = {},
+  options: { shellEmulator?: boolean; security?: HostSettings; tls?: TlsFiles | null } = {},
 ): FastifyInstance {
-  const app = Fastify({ logger: false });
+  // The routes use nothing that differs between the two protocols' request objects.
+  const app = (
+    options.tls
+      ? Fastify({ logger: false, http2: true, https: { allowHTTP1: true, ...options.tls } })
+      : Fastify({ logger: false })
+  ) as FastifyInstance;
   const root = normalize(dir) + sep;
   const index = join(root, 'index.html');
   const ngsw = join(root, 'ngsw.json');
@@ -410,11 +323,13 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1
   const port = Number(process.env.APP_PORT ?? 4200);
   const loopback = ['127.0.0.1', '::1', 'localhost'].includes(host);
   const shellEmulator = loopback && process.env.SHELL_EMULATOR !== '0';
-  buildAppHost(dir, { shellEmulator })
+  const tls = tlsFiles();
+  const origin = `${tls ? 'https' : 'http'}://${host}:${port}`;
+  buildAppHost(dir, { shellEmulator, tls })
     .listen({ host, port })
     .then(() => {
-      console.log(`App: http://${host}:${port}/`);
-      if (shellEmulator) console.log(`Shell emulator: http://${host}:${port}/__shell/`);
+      console.log(`App: ${origin}/`);
+      if (shellEmulator) console.log(`Shell emulator: ${origin}/__shell/`);
     })
     .catch((err) => {
       console.error(err);

@@ -1,51 +1,89 @@
-// Writes into the built start page the request for the home screen's first page, so that it
-// travels while the app's scripts load instead of after them, and gives the service worker's
-// manifest the changed page's hash.
-import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
+// Writes into the built start page the script that starts the first screen's request (and what
+// that screen loads next) while the app's own scripts load, and gives the service worker's
+// manifest the changed page's hash. The script is src/start-page-requests.ts, bundled on its own.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { buildSync } from 'esbuild';
+
 import { ROOT } from './settings.mjs';
+import { withStartPageHash } from './worker-manifest.mjs';
+
+/** `import{…}from"./chunk-X.js"`, `export*from"./chunk-X.js"`, `import"./chunk-X.js"`. */
+const STATIC_IMPORT = /(?:\bfrom\s*|\bimport\s*)["'`]\.\/([^"'`]+\.m?js)["'`]/g;
+const quote = '["\'`]';
+/** The article route's lazy import in the built routes. */
+const ARTICLE_IMPORT = new RegExp(
+  `path:${quote}product/:catName/:catId/:articleId${quote},loadComponent:\\(\\)=>import\\(${quote}\\./([^"'\`]+\\.m?js)${quote}\\)`,
+);
+
+/** `files` and every file that they import statically, transitively. */
+function withStaticImports(browserDir, files) {
+  const seen = new Set();
+  const queue = [...files];
+  while (queue.length) {
+    const name = queue.shift();
+    if (seen.has(name)) continue;
+    seen.add(name);
+    const code = readFileSync(join(browserDir, name), 'utf8');
+    for (const [, imported] of code.matchAll(STATIC_IMPORT)) queue.push(imported);
+  }
+  return seen;
+}
+
+/** The module scripts that the start page names. */
+function pageModules(page) {
+  return [...page.matchAll(/<script\b[^>]*\ssrc="([^"]+)"[^>]*type="module"/g)].map((m) => m[1]);
+}
 
 /**
- * A preload of `address`, added only where the start page opens the home screen (its own folder
- * or its `index.html` there); a deep link to another screen asks for nothing more. The app's own
- * request for the same address, mode and credentials takes the preloaded reply, so one request
- * travels, handled as the app handles its replies. The link records how the preload ended
- * (`data-preload`), so that the app can send its own request when it failed
- * (src/app/http/preload-fallback.ts).
+ * The article screen's code that the start page does not load already: its lazy chunk and what
+ * that imports, in load order.
  */
-export const preloadScript = (address) =>
-  `<script>(function(){var b=new URL(document.baseURI).pathname,p=location.pathname;` +
-  `if(p!==b&&p!==b+"index.html")return;var l=document.createElement("link");` +
-  `l.rel="preload";l.as="fetch";l.crossOrigin="anonymous";l.href=${JSON.stringify(address)};` +
-  `l.onload=function(){l.dataset.preload="loaded"};l.onerror=function(){l.dataset.preload="failed"};` +
-  `document.head.appendChild(l)})()</script>`;
+export function articleScreenCode(browserDir, page) {
+  const initial = withStaticImports(browserDir, pageModules(page));
+  const chunk = [...initial]
+    .map((name) => readFileSync(join(browserDir, name), 'utf8').match(ARTICLE_IMPORT)?.[1])
+    .find(Boolean);
+  if (!chunk) throw new Error(`No lazy import of the article screen in ${browserDir}`);
+  return [...withStaticImports(browserDir, [chunk])].filter((name) => !initial.has(name));
+}
 
-export function firstPageAddress(serverUrl) {
-  const result = spawnSync('npx', ['tsx', 'scripts/first-page-address.mts', serverUrl], {
-    cwd: ROOT,
-    encoding: 'utf8',
+/** The inline script for `settings` (src/start-page-requests.ts). */
+export function startPageScript(settings) {
+  const { outputFiles } = buildSync({
+    stdin: {
+      contents:
+        `import { startFirstRequests } from './src/start-page-requests.ts';\n` +
+        `startFirstRequests(window, ${JSON.stringify(settings)});`,
+      resolveDir: ROOT,
+      loader: 'ts',
+    },
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    target: 'es2022',
+    write: false,
+    legalComments: 'none',
   });
-  if (result.status !== 0) throw new Error(`No first page address: ${result.stderr}`);
-  return result.stdout.trim();
+  const code = outputFiles[0].text.trim();
+  if (/<\/script|<!--/i.test(code)) throw new Error('The start page script would end its element');
+  return code;
 }
 
 export function addFirstPagePreload(browserDir, serverUrl) {
   const pagePath = join(browserDir, 'index.html');
   const page = readFileSync(pagePath, 'utf8');
+  const script = startPageScript({ serverUrl, articleCode: articleScreenCode(browserDir, page) });
   // Right after the base address, which the script reads, and before any other request.
-  const withPreload = page.replace(
+  const withScript = page.replace(
     /(<base href="[^"]*"\s*\/?>)/,
-    `$1\n    ${preloadScript(firstPageAddress(serverUrl))}`,
+    `$1\n    <script>${script}</script>`,
   );
-  if (withPreload === page) throw new Error(`No <base> in ${pagePath}`);
-  writeFileSync(pagePath, withPreload);
+  if (withScript === page) throw new Error(`No <base> in ${pagePath}`);
+  writeFileSync(pagePath, withScript);
 
   const manifestPath = join(browserDir, 'ngsw.json');
   if (!existsSync(manifestPath)) return;
-  const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
-  manifest.hashTable['/index.html'] = createHash('sha1').update(withPreload).digest('hex');
-  writeFileSync(manifestPath, JSON.stringify(manifest, null, 2));
+  writeFileSync(manifestPath, withStartPageHash(readFileSync(manifestPath, 'utf8'), withScript));
 }

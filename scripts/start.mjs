@@ -5,6 +5,7 @@ import { spawn, spawnSync } from 'node:child_process';
 
 import { SERVER_BUNDLE, buildServer } from './build-server.mjs';
 import { ROOT } from './settings.mjs';
+import { waitUntilUp } from './wait-until-up.mjs';
 
 const apiPort = process.env.API_PORT ?? '1339';
 const appPort = process.env.APP_PORT ?? '4200';
@@ -49,23 +50,12 @@ const printed = (child, text) =>
     child.stdout.on('data', look);
   });
 
-/** Resolves once `url` answers at all, so that an address is printed only when it works. */
-async function whenListening(url) {
-  for (;;) {
-    try {
-      await fetch(url, { signal: AbortSignal.timeout(2000) });
-      return;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 250));
-    }
-  }
-}
-
 void Promise.all([
   printed(children[0], 'Reference back-end listening on'),
   printed(children[1], 'App: '),
-  whenListening(`${apiUrl}/health`),
-  whenListening(appUrl),
+  // An address is printed only once it answers.
+  waitUntilUp(`${apiUrl}/health`),
+  waitUntilUp(appUrl),
 ]).then(() =>
   console.log(
     [

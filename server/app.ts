@@ -5,34 +5,27 @@ import { installErrorHandling } from './http/errors.js';
 import { installInputChecks } from './http/input-checks.js';
 import { withLogMasking } from './http/log-masking.js';
 import { noQuery } from './http/schemas.js';
-import { MessageEvents, type MessagePeers } from './realtime/message-events.js';
-import { attachSocketServer, realtimeTestRoutes } from './realtime/socket-server.js';
+import { MessageEvents, type MessagePeers } from './services/message-events.js';
+import { attachSocketServer } from './realtime/socket-server.js';
 import { appDataRoutes } from './routes/app-data.js';
 import { attachmentRoutes } from './routes/attachments.js';
-import { authTestRoutes } from './routes/auth-test-routes.js';
 import { authRoutes } from './routes/auth.js';
-import { consoleRoutes } from './routes/console.js';
-import { contentTestRoutes } from './routes/content-test-routes.js';
+import { consoleRoutes } from './console/routes.js';
 import { contentRoutes } from './routes/content.js';
-import { engagementTestRoutes } from './routes/engagement-test-routes.js';
 import { engagementRoutes } from './routes/engagement.js';
-import { freeAppTestRoutes } from './routes/free-app-test-routes.js';
 import { informationRoutes } from './routes/information.js';
 import { operatorBillingRoutes } from './routes/operator-billing.js';
-import { pushTestRoutes } from './routes/push-test-routes.js';
 import { pushRoutes } from './routes/push.js';
 import { shellOutboxRoutes } from './routes/shell-outbox.js';
 import { subscriptionStatusRoutes } from './routes/subscription-status.js';
-import { subscriptionTestRoutes } from './routes/subscription-test-routes.js';
-import { testRoutes } from './routes/test-routes.js';
 import { themeRoutes } from './routes/theme.js';
-import { webPushTestRoutes } from './routes/web-push-test-routes.js';
 import { webImageRoutes } from './routes/web-images.js';
+import { allTestRoutes } from './test-routes/index.js';
 import { AttachmentFolder } from './store/attachments.js';
-import { MobileUserTokens, tokenSecretFor } from './store/auth-tokens.js';
-import { Conversations } from './store/conversations.js';
+import { MobileUserTokens, tokenSecretFor } from './services/auth-tokens.js';
+import { Conversations } from './services/conversations.js';
 import { type Store, openStore } from './store/index.js';
-import { WebPush } from './store/web-push.js';
+import { WebPush } from './services/web-push.js';
 
 export interface AppOptions {
   /** A database file, created with sample content when new, or ":memory:". */
@@ -159,11 +152,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(appDataRoutes, { store });
   app.register(informationRoutes, { store, publicUrl });
   app.register(pushRoutes, { store });
-  app.register(shellOutboxRoutes, {
-    store,
-    testRoutes: options.testRoutes,
-    shellEmulator: options.shellEmulator,
-  });
+  app.register(shellOutboxRoutes, { store, shellEmulator: options.shellEmulator });
   app.register(themeRoutes, { store });
   app.register(contentRoutes, { store, publicUrl });
   app.register(webImageRoutes, { store });
@@ -180,15 +169,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   );
   app.register(authRoutes, { store, tokens });
   app.register(consoleRoutes, { store, conversations, webPush });
-  if (options.testRoutes) app.register(testRoutes, { store });
-  if (options.testRoutes) app.register(contentTestRoutes, { store });
-  if (options.testRoutes) app.register(subscriptionTestRoutes, { store });
-  if (options.testRoutes) app.register(freeAppTestRoutes, { store });
-  if (options.testRoutes) app.register(pushTestRoutes, { store });
-  if (options.testRoutes) app.register(engagementTestRoutes, { store, conversations });
-  if (options.testRoutes) app.register(realtimeTestRoutes);
-  if (options.testRoutes) app.register(webPushTestRoutes, { store, webPush });
-  if (options.testRoutes) app.register(authTestRoutes, { store, tokens });
+  if (options.testRoutes) app.register(allTestRoutes, { store, conversations, webPush, tokens });
 
   return app;
 }

@@ -1,13 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  ARTICLE,
-  SAMPLE_FILES,
-  dataOf,
-  messageForm,
-  readerOn,
-} from './routes/engagement-fixtures.js';
+import { ARTICLE, SAMPLE_FILES, dataOf, messageForm, readerOn } from './engagement-fixtures.js';
 import { APP_ID, USER_ID, testApp } from './test-support.js';
 
 let app: FastifyInstance;

@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SailsSocket } from '../src/app/engagement/sails-socket.js';
 import { MESSAGE_EVENT, SUBSCRIBE_PATH } from './realtime/socket-server.js';
 import { wrapper } from './realtime/socket-test-support.js';
-import { ARTICLE, messageForm } from './routes/engagement-fixtures.js';
+import { ARTICLE, messageForm } from './engagement-fixtures.js';
 import { REPOSITORY_ROOT } from './settings.js';
 import { APP_ID, USER_ID, freePort } from './test-support.js';
 

@@ -1,9 +1,10 @@
 import cluster, { type Worker } from 'node:cluster';
-import type { ArticleMessageRecord, MessagePeers } from './realtime/message-events.js';
+import type { MessagePeers } from './services/message-events.js';
+import type { ArticleMessageRecord } from './store/engagement.js';
 import { type ServerSettings, listeningUrl } from './settings.js';
-import { tokenSecretFor } from './store/auth-tokens.js';
+import { tokenSecretFor } from './services/auth-tokens.js';
 import { openStore } from './store/index.js';
-import { vapidKeysFor } from './store/web-push-keys.js';
+import { vapidKeysFor } from './services/web-push-keys.js';
 
 // One Node process accepts one new connection per turn of its event loop, and a turn serves every
 // busy connection once: under a few hundred busy connections a newcomer waits for seconds. The

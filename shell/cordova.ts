@@ -23,6 +23,7 @@ interface OutboxMessage {
   createdAt: string;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-unused-vars -- merges into the page's Window
 interface Window {
   shellEmulatorSettings?: EmulatorSettings;
   shellEmulator?: unknown;
@@ -48,6 +49,11 @@ interface Window {
   Object.defineProperty(navigator, 'userAgent', { get: () => userAgent, configurable: true });
 
   watchPinRequests();
+
+  // The phone's font scale: the web view sizes the page's default text by it.
+  if (settings.fontScale && settings.fontScale !== 1) {
+    document.documentElement.style.setProperty('font-size', `${settings.fontScale * 100}%`);
+  }
 
   const framedApp = version < 2 && window !== window.top;
   if (framedApp) return;

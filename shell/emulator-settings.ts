@@ -20,4 +20,6 @@ export interface EmulatorSettings {
    * "filesystem" for copies written as files into the page's own file system.
    */
   pictureAddresses?: 'blob' | 'filesystem';
+  /** The phone's font scale (1 by default): the page's default text size is multiplied by it. */
+  fontScale?: number;
 }

@@ -1,4 +1,4 @@
-import { APP_ID, USER_ID } from './app/app-config';
+import { APP_ID, USER_ID } from './app/built-in-config';
 import { THEME_CDN_BASE } from './app/settings';
 import { Shell, isShellUserAgent } from './app/device/shell';
 import { runStartGate } from './app/start-gate';

@@ -1,4 +1,4 @@
-import { APP_ID, USER_ID } from './app/app-config';
+import { APP_ID, USER_ID } from './app/built-in-config';
 import { runAttributionLoader } from './app/device/attribution-loader';
 import { setupAttributionReceivers } from './app/device/attribution-receivers';
 import { Shell, isShellUserAgent } from './app/device/shell';

@@ -3,7 +3,8 @@ import { chromium, devices } from 'playwright-core';
 
 import { CHROMIUM_ARGS, chromiumPath } from '../../scripts/chromium.mjs';
 import { connectDevtools, slowServiceWorkers } from './devtools.mjs';
-import { API_ORIGIN, APP_URL, HOST_RULES, freePort } from './servers.mjs';
+import { benchCertificate } from './certificate.mjs';
+import { API_ORIGIN, APP_URL, HOST_RULES, PRODUCTION, freePort } from './servers.mjs';
 import { NETWORK_EVENTS, Waterfall } from './waterfall.mjs';
 
 /** CPU slowed 4x; 562 ms round trip, 1.47 Mbit/s down, 675 kbit/s up. */
@@ -29,11 +30,14 @@ const PHONE_CONTEXT = {
  * The app and the back-end are reached under host names that the browser maps to loopback, as a
  * phone reaches a publisher's hosts: on 127.0.0.1 the browser and the service worker treat the
  * host as local. A plain-HTTP host name is no secure context, so the two origins are declared
- * secure, or the service worker would not register at all.
+ * secure, or the service worker would not register at all; over TLS the run's certificate is
+ * trusted by its key instead.
  */
 const HOST_ARGS = [
   `--host-resolver-rules=${HOST_RULES}`,
-  `--unsafely-treat-insecure-origin-as-secure=${APP_URL},${API_ORIGIN}`,
+  PRODUCTION
+    ? `--ignore-certificate-errors-spki-list=${benchCertificate().spki}`
+    : `--unsafely-treat-insecure-origin-as-secure=${APP_URL},${API_ORIGIN}`,
 ];
 
 export function launchBrowser() {

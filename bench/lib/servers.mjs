@@ -1,31 +1,44 @@
 // The production build, the reference back-end and the app host for one benchmark run, on
 // loopback ports of their own so that a running `npm start` or end-to-end run is left alone.
 // The browser reaches both under host names that it maps to loopback (phone.mjs); this process
-// reaches them on 127.0.0.1.
+// reaches them on 127.0.0.1. Two profiles: plain HTTP/1.1 (the default), and with `--production`
+// the hosts as a publisher's static host or CDN serves them, HTTPS with HTTP/2 (a certificate
+// made for the run): the app host itself, and the back-end and its pictures through the
+// pass-through in front of it.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
+import { answers, waitUntilUp } from '../../scripts/wait-until-up.mjs';
+import { benchCertificate } from './certificate.mjs';
 import { startPreflightDelay } from './preflight-delay.mjs';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+export const PRODUCTION = process.argv.includes('--production');
+export const PROFILE = PRODUCTION ? 'HTTP/2 over TLS' : 'HTTP/1.1';
+const SCHEME = PRODUCTION ? 'https' : 'http';
 export const API_PORT = Number(process.env.BENCH_API_PORT ?? 1355);
 export const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 4215);
-/** The back-end and the app host as this process reaches them. */
-export const API_URL = `http://127.0.0.1:${API_PORT}`;
-export const APP_LOOPBACK_URL = `http://127.0.0.1:${APP_PORT}`;
+/**
+ * The back-end's own port in the production profile, behind the TLS pass-through on API_PORT
+ * (the plain profile's pass-through, when there is one, gets a free port).
+ */
+const BACK_END_TLS_PORT = API_PORT + 1;
+/** The back-end (plainly, as this process reaches it) and the app host. */
+export const API_URL = `http://127.0.0.1:${PRODUCTION ? BACK_END_TLS_PORT : API_PORT}`;
+export const APP_LOOPBACK_URL = `${SCHEME}://127.0.0.1:${APP_PORT}`;
 /** The two hosts as the browser reaches them; the build and the back-end's addresses use these. */
 export const APP_HOST = `app.bench.test:${APP_PORT}`;
 export const API_HOST = `api.bench.test:${API_PORT}`;
-export const APP_URL = `http://${APP_HOST}`;
-export const API_ORIGIN = `http://${API_HOST}`;
+export const APP_URL = `${SCHEME}://${APP_HOST}`;
+export const API_ORIGIN = `${SCHEME}://${API_HOST}`;
 /**
  * Where the back-end's replies say its pictures are: the same server under a name of its own, as
  * a publisher's media host or CDN would be, so that the pictures have a browser's six connections
  * to themselves rather than sharing them with the start-up requests.
  */
-export const MEDIA_ORIGIN = `http://media.bench.test:${API_PORT}`;
+export const MEDIA_ORIGIN = `${SCHEME}://media.bench.test:${API_PORT}`;
 /**
  * Chromium's `--host-resolver-rules`: every name under bench.test is loopback, so that a further
  * host (media on an origin of their own) needs only its name.
@@ -33,7 +46,7 @@ export const MEDIA_ORIGIN = `http://media.bench.test:${API_PORT}`;
 export const HOST_RULES = 'MAP *.bench.test 127.0.0.1';
 export const isBenchHost = (host) => /^[a-z0-9-]+\.bench\.test(:[0-9]+)?$/.test(host);
 /** Relative to the repository; the build is made for this back-end's address. */
-export const BUILD_DIR = `dist/bench-${APP_PORT}`;
+export const BUILD_DIR = `dist/bench-${APP_PORT}${PRODUCTION ? '-tls' : ''}`;
 export const BROWSER_DIR = `${ROOT}${BUILD_DIR}/browser`;
 
 /** The app's built-in configuration record (app id, publisher id, template). */
@@ -80,26 +93,6 @@ export function buildRevision() {
   return existsSync(REVISION_FILE) ? JSON.parse(readFileSync(REVISION_FILE, 'utf8')) : null;
 }
 
-/** Whether anything answers at `url` within a second. */
-export async function answers(url) {
-  try {
-    await fetch(url, { signal: AbortSignal.timeout(1000) });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-export async function waitUntilUp(url, child, seconds = 60) {
-  const until = Date.now() + seconds * 1000;
-  while (Date.now() < until) {
-    if (child.exitCode !== null) throw new Error(`${url}: the process ended (${child.exitCode}).`);
-    if (await answers(url)) return;
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`${url} did not answer within ${seconds} s.`);
-}
-
 /** Each server runs in a process group of its own, so that stopping it ends tsx's child too. */
 export function startProcess(args, env) {
   const child = spawn('npx', ['tsx', ...args], {
@@ -140,14 +133,18 @@ export function freePort() {
  * app host for `browserDir`. Refuses to start when something already answers on either port,
  * since the figures would then be someone else's servers'. With `preflightDelayMs`, the
  * back-end runs on a port of its own behind a pass-through on API_PORT that holds CORS
- * preflights for that long (preflight-delay.mjs says why).
+ * preflights for that long (preflight-delay.mjs says why). In the production profile the
+ * pass-through is always there, and speaks HTTP/2 over TLS.
  */
 export async function startServers(browserDir = BROWSER_DIR, { preflightDelayMs = 0 } = {}) {
-  for (const url of [`${API_URL}/health`, APP_LOOPBACK_URL]) {
-    if (await answers(url))
+  const publicApi = `${SCHEME}://127.0.0.1:${API_PORT}/health`;
+  const tls = PRODUCTION ? benchCertificate() : null;
+  for (const url of new Set([`${API_URL}/health`, publicApi, APP_LOOPBACK_URL])) {
+    if (await answers(url, { ca: tls?.cert }))
       throw new Error(`${url} is already in use; stop it or set BENCH_*_PORT.`);
   }
-  const backEndPort = preflightDelayMs > 0 ? await freePort() : API_PORT;
+  const passThrough = PRODUCTION || preflightDelayMs > 0;
+  const backEndPort = PRODUCTION ? BACK_END_TLS_PORT : passThrough ? await freePort() : API_PORT;
   const api = startProcess(['server/main.ts'], {
     API_PORT: String(backEndPort),
     DB_FILE: ':memory:',
@@ -164,18 +161,24 @@ export async function startServers(browserDir = BROWSER_DIR, { preflightDelayMs 
     SERVER_URL: API_ORIGIN,
     HOSTING_ORIGINS: APP_URL,
     MEDIA_ORIGINS: MEDIA_ORIGIN,
+    ...(tls && { APP_TLS_CERT: tls.certFile, APP_TLS_KEY: tls.keyFile }),
   });
   let delay = null;
   const stop = () => Promise.all([stopProcess(api), stopProcess(app), delay?.close()]);
   try {
-    if (preflightDelayMs > 0) {
+    if (passThrough) {
       delay = await startPreflightDelay({
         port: API_PORT,
         targetPort: backEndPort,
         delayMs: preflightDelayMs,
+        tls,
       });
     }
-    await Promise.all([waitUntilUp(`${API_URL}/health`, api), waitUntilUp(APP_LOOPBACK_URL, app)]);
+    const ca = tls?.cert;
+    await Promise.all([
+      waitUntilUp(publicApi, { child: api, seconds: 60, ca }),
+      waitUntilUp(APP_LOOPBACK_URL, { child: app, seconds: 60, ca }),
+    ]);
   } catch (err) {
     await stop();
     throw err;

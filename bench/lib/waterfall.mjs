@@ -9,6 +9,12 @@ function servedFrom(response) {
   return 'network';
 }
 
+/** The Content-Encoding of a response's headers (their names in any case), or null. */
+function contentEncoding(headers = {}) {
+  const name = Object.keys(headers).find((n) => n.toLowerCase() === 'content-encoding');
+  return name ? headers[name] : null;
+}
+
 /**
  * Every request of the browser, by browser context and source ('page' or 'worker'). Times are
  * the protocol's monotonic seconds, the same clock for the page and its workers.
@@ -45,6 +51,8 @@ export class Waterfall {
           served: 'network',
           bytes: null,
           failed: null,
+          protocol: null,
+          encoding: null,
         });
         return;
       }
@@ -56,6 +64,8 @@ export class Waterfall {
         entry.headers = params.timestamp;
         entry.status = params.response.status;
         if (entry.served !== 'memory cache') entry.served = servedFrom(params.response);
+        entry.protocol = params.response.protocol ?? null;
+        entry.encoding = contentEncoding(params.response.headers);
         return;
       case 'Network.loadingFinished':
         if (!entry) return;
@@ -113,6 +123,8 @@ export function loadWaterfall(requests, documentUrl, timeOrigin) {
     end: at(r.end),
     bytes: r.bytes,
     failed: r.failed,
+    protocol: r.protocol,
+    encoding: r.encoding,
   }));
 }
 

@@ -122,11 +122,11 @@ export async function scrollToEnd(page: Page): Promise<void> {
   });
 }
 
-/** Counts the requests whose address contains `path` from now on. */
-export function countRequests(page: Page, path: string): () => number {
+/** Counts the requests whose path is `path` from now on. */
+export function countRequestsTo(page: Page, path: string): () => number {
   let count = 0;
   page.on('request', (req) => {
-    if (req.url().includes(path)) count++;
+    if (new URL(req.url()).pathname === path) count++;
   });
   return () => count;
 }

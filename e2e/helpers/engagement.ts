@@ -123,15 +123,6 @@ export async function sendMessage(page: Page, text: string): Promise<void> {
   await expect(box).toHaveValue('');
 }
 
-/** Counts the requests whose path is `path` from now on. */
-export function countRequestsTo(page: Page, path: string): () => number {
-  let count = 0;
-  page.on('request', (req) => {
-    if (new URL(req.url()).pathname === path) count++;
-  });
-  return () => count;
-}
-
 // --- the app creator's side ------------------------------------------------------------------
 
 async function okJson<T>(reply: Awaited<ReturnType<APIRequestContext['get']>>): Promise<T> {

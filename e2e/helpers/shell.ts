@@ -6,6 +6,7 @@ import {
   type BrowserContext,
   type Frame,
   type Page,
+  type Route,
   expect,
 } from '@playwright/test';
 
@@ -71,6 +72,19 @@ export async function openInHostingPage(
   if (!frame) throw new Error('The hosting page has no app frame');
   await frame.waitForLoadState();
   return frame;
+}
+
+/**
+ * Keeps the SMS that the back-end sends from the phone's SMS retriever, as if they were late;
+ * the returned function lets them through, and the retriever then takes them as they come.
+ */
+export async function holdBackSms(page: Page): Promise<() => Promise<void>> {
+  const isSmsOutbox = (url: URL) =>
+    url.pathname === '/__shell/outbox' && url.searchParams.get('channel') === 'sms';
+  const none = (route: Route) =>
+    route.fulfill({ json: { messages: [] }, headers: { 'access-control-allow-origin': '*' } });
+  await page.route(isSmsOutbox, none);
+  return () => page.unroute(isSmsOutbox, none);
 }
 
 /** The emulator's records in the page (or the hosting page) that holds the plugins. */
@@ -183,4 +197,24 @@ export async function appBridgeClients(page: Page, frame: Frame): Promise<AppBri
 /** Resolves with the first value that `register` hands to its callback. */
 export function firstAnswer<T>(register: (callback: (value: T) => void) => void): Promise<T> {
   return new Promise((resolve) => register(resolve));
+}
+
+/** Sets the oldest shell version that the back-end still serves. */
+export async function setCompatibleVersion(
+  request: APIRequestContext,
+  version: number,
+): Promise<void> {
+  const res = await request.post(`${API_URL}/__test/compatible-apk-version`, { data: { version } });
+  expect(res.ok()).toBe(true);
+}
+
+/** The emulated shell opens a push notification, as a tap on it in the tray would. */
+export async function deliverNotification(page: Page, notification: object): Promise<void> {
+  await page.evaluate(
+    (n) =>
+      (
+        window as unknown as { shellEmulator: { deliverNotification(n: object): void } }
+      ).shellEmulator.deliverNotification(n),
+    notification,
+  );
 }

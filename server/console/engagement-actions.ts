@@ -1,39 +1,18 @@
+import type { FromSchema } from 'json-schema-to-ts';
 import { HttpError } from '../http/errors.js';
-import { articleUserId, objectId } from '../http/schemas.js';
-import { requireArticleOf, requireArticleUser, text } from '../routes/engagement.js';
-import { requireApp } from '../routes/require-app.js';
-import type { Conversations, GeneralMessage } from '../store/conversations.js';
+import { articleUserId, objectId, objectOf, text } from '../http/schemas.js';
+import { requireApp, requireArticleOf, requireArticleUser } from '../store/required-records.js';
+import type { Conversations, GeneralMessage } from '../services/conversations.js';
 import type { ArticleComment, ListedMessage } from '../store/engagement.js';
 import type { Store } from '../store/index.js';
 
 /** At most this many numbered general messages are added at once. */
 export const MAX_GENERATED = 1000;
 
-export interface AnswerInput {
-  articleUserId: string;
-  articleId: string;
-  message: string;
-  /** A time (UTC when no zone is given), or empty or absent to send at once. */
-  sendAt?: string;
-}
-
-export interface CommentReplyInput {
-  commentId: string;
-  comment: string;
-}
-
-export interface BroadcastInput {
-  appId: string;
-  message: string;
-}
-
 // A time as an ISO text or a form's date-time field ("2026-03-02T09:30"), read as UTC without a zone.
 const TIME = '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}(:[0-9]{2}(\\.[0-9]{1,3})?)?Z?$';
 
-const bodyOf = (properties: Record<string, object>, required = Object.keys(properties)) =>
-  ({ type: 'object', properties, required, additionalProperties: false }) as const;
-
-export const answerBody = bodyOf(
+export const answerBody = objectOf(
   {
     articleUserId,
     articleId: objectId,
@@ -42,8 +21,13 @@ export const answerBody = bodyOf(
   },
   ['articleUserId', 'articleId', 'message'],
 );
-export const commentReplyBody = bodyOf({ commentId: objectId, comment: text });
-export const broadcastBody = bodyOf({ appId: objectId, message: text });
+export const commentReplyBody = objectOf({ commentId: objectId, comment: text });
+export const broadcastBody = objectOf({ appId: objectId, message: text });
+
+/** The answer; `sendAt` is a time (UTC when no zone is given), or empty or absent to send at once. */
+export type AnswerInput = FromSchema<typeof answerBody>;
+export type CommentReplyInput = FromSchema<typeof commentReplyBody>;
+export type BroadcastInput = FromSchema<typeof broadcastBody>;
 
 function sendTime(text: string | undefined): Date | undefined {
   if (text === undefined || text === '') return undefined;

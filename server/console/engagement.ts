@@ -1,3 +1,4 @@
+import { MAX_TEXT } from '../http/schemas.js';
 import type { PushMessage } from '../store/push.js';
 import type { ArticleComment, ConversationOverview, ListedMessage } from '../store/engagement.js';
 import { type Html, html } from './html.js';
@@ -20,8 +21,6 @@ export const CONSOLE_ACTIONS = {
 } as const;
 
 export const ENGAGEMENT_PAGE = '/console/engagement';
-
-const MAX_TEXT = 4096;
 
 function readerLabel(c: ConversationOverview): Html {
   return html`${c.user.name || html`<span class="muted">no name yet</span>`}

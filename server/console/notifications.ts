@@ -1,11 +1,11 @@
+import type { FromSchema } from 'json-schema-to-ts';
 import { HttpError } from '../http/errors.js';
-import { objectId } from '../http/schemas.js';
-import { text } from '../routes/engagement.js';
-import { requireApp } from '../routes/require-app.js';
+import { MAX_TEXT, objectId, text } from '../http/schemas.js';
+import { requireApp } from '../store/required-records.js';
 import type { Store } from '../store/index.js';
 import type { DeviceToken } from '../store/push.js';
 import type { OutboxMessage } from '../store/shell-outbox.js';
-import type { WebPush, WebPushDelivery } from '../store/web-push.js';
+import type { WebPush, WebPushDelivery } from '../services/web-push.js';
 import { type Html, html } from './html.js';
 import { type ConsoleSection, outboxTable, when } from './page.js';
 
@@ -17,16 +17,8 @@ export const TO_BROWSERS = 'browsers';
 const DEVICE_PREFIX = 'device:';
 
 const MAX_TITLE = 200;
-const MAX_TEXT = 4096;
 /** Pushes to phones shown on the page. */
 export const PHONE_PUSHES_SHOWN = 20;
-
-export interface NotificationInput {
-  appId: string;
-  to: string;
-  title: string;
-  body: string;
-}
 
 export const notificationBody = {
   type: 'object',
@@ -39,6 +31,8 @@ export const notificationBody = {
     body: text,
   },
 } as const;
+
+export type NotificationInput = FromSchema<typeof notificationBody>;
 
 /** What the notifications page shows of one app. */
 export interface AppNotifications {

@@ -1,6 +1,7 @@
 import type { OutboxMessage } from '../store/shell-outbox.js';
 import type { SubscriptionOverview } from '../store/subscription.js';
 import { Html, html } from './html.js';
+import { REFRESH_SCRIPT_PATH } from './refresh-script.js';
 
 export const REFRESH_SECONDS = 5;
 
@@ -27,7 +28,7 @@ th, td { text-align: left; vertical-align: top; padding: 0.3rem 0.6rem; border-b
 th { background: #f4f4f4; }
 td.text { white-space: pre-wrap; font-family: ui-monospace, monospace; }
 ul { margin: 0; padding-left: 1rem; }
-.muted { color: #777; }
+.muted { color: #595959; }
 .text { white-space: pre-wrap; }
 h4 { font-size: 0.95rem; margin: 1rem 0 0.3rem; }
 form { display: flex; flex-wrap: wrap; gap: 0.3rem 0.6rem; align-items: center; margin: 0.4rem 0 1rem; }
@@ -44,8 +45,8 @@ export interface PageOptions {
   /** The page's title beside "Publisher console". */
   title?: string;
   /**
-   * Whether the page reloads itself; a page with forms does not, or it would throw away what is
-   * being typed.
+   * Whether the page keeps its sections up to date by itself; a page with forms does not, or it
+   * would throw away what is being typed.
    */
   refresh?: boolean;
   /** Links shown above the contents. */
@@ -64,19 +65,19 @@ export function renderConsolePage(
       <head>
         <meta charset="utf-8" />
         <meta name="viewport" content="width=device-width, initial-scale=1" />
-        ${refresh ? html`<meta http-equiv="refresh" content="${REFRESH_SECONDS}" />` : null}
+        ${refresh ? html`<script src="${REFRESH_SCRIPT_PATH}" defer></script>` : null}
         <title>${heading}</title>
         <style>
           ${new Html(STYLE)}
         </style>
       </head>
-      <body>
+      <body${refresh ? html` data-refresh-seconds="${REFRESH_SECONDS}"` : null}>
         <header>
           <h1>${heading}</h1>
-          <p class="muted">
+          <p id="as-of" class="muted">
             The reference back-end as of
             ${when(now.toISOString())}${
-              refresh ? html`; this page refreshes every ${REFRESH_SECONDS} seconds` : null
+              refresh ? html`; this page updates every ${REFRESH_SECONDS} seconds` : null
             }.
           </p>
           <nav>
@@ -86,7 +87,7 @@ export function renderConsolePage(
             </ul>
           </nav>
         </header>
-        <main>
+        <main id="sections">
           ${sections.map(
             (s) =>
               html`<section id="${s.id}">

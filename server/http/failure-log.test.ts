@@ -5,7 +5,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app.js';
-import { ARTICLE, readerOn, sendAsReader } from '../routes/engagement-fixtures.js';
+import { ARTICLE, readerOn, sendAsReader } from '../engagement-fixtures.js';
 import { APP_ID, APP_ORIGIN } from '../test-support.js';
 import { FailureLog, OUT_OF_SPACE_MESSAGE } from './failure-log.js';
 

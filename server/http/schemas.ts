@@ -21,18 +21,28 @@ export const objectId = { type: 'string', pattern: HEX24_PATTERN } as const;
 export const articleUserId = { type: 'string', pattern: ARTICLE_USER_ID_PATTERN } as const;
 export const decimalText = { type: 'string', pattern: DECIMAL_PATTERN } as const;
 
-export function queryOf(
-  properties: Record<string, object>,
-  required: string[] = Object.keys(properties),
-) {
-  return { type: 'object', properties, required, additionalProperties: false } as const;
+/** The longest comment or message the app lets a reader write. */
+export const MAX_TEXT = 4096;
+/** A comment's or a message's text. */
+export const text = { type: 'string', minLength: 1, maxLength: MAX_TEXT } as const;
+
+/**
+ * The schema of a query or a body of exactly these properties, each required unless `required`
+ * names fewer. Its literal type is kept, so that the handlers' types follow from it.
+ */
+export function objectOf<
+  const P extends Record<string, object>,
+  const R extends readonly (keyof P & string)[] = (keyof P & string)[],
+>(properties: P, required?: R) {
+  return {
+    type: 'object',
+    properties,
+    required: (required ?? Object.keys(properties)) as R,
+    additionalProperties: false,
+  } as const;
 }
 
 /** The query of a route that takes no query parameters. */
-export const noQuery = queryOf({});
+export const noQuery = objectOf({});
 
-export interface AppQuery {
-  appId: string;
-}
-
-export const appQuery = queryOf({ appId: objectId });
+export const appQuery = objectOf({ appId: objectId });

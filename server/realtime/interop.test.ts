@@ -6,7 +6,7 @@ import type { Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { SailsSocket } from '../../src/app/engagement/sails-socket.js';
 import { freePort, testApp } from '../test-support.js';
-import type { ArticleMessageRecord } from './message-events.js';
+import type { ArticleMessageRecord } from '../store/engagement.js';
 import { MESSAGE_EVENT, SUBSCRIBE_PATH } from './socket-server.js';
 import { ask, rawClient, until, wrapper } from './socket-test-support.js';
 

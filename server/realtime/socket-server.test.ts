@@ -3,7 +3,7 @@ import type { Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SailsSocket } from '../../src/app/engagement/sails-socket.js';
 import { APP_ORIGIN, testApp } from '../test-support.js';
-import type { ArticleMessageRecord } from './message-events.js';
+import type { ArticleMessageRecord } from '../store/engagement.js';
 import {
   MAX_CONVERSATIONS_PER_CONNECTION,
   MESSAGE_EVENT,

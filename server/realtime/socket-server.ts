@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Server, type Socket } from 'socket.io';
-import { loopbackOnly } from '../http/loopback.js';
-import { ARTICLE_USER_ID_PATTERN, PATTERN_WORDING, noQuery } from '../http/schemas.js';
-import type { MessageEvents } from './message-events.js';
+import { ARTICLE_USER_ID_PATTERN, PATTERN_WORDING } from '../http/schemas.js';
+import type { MessageEvents } from '../services/message-events.js';
 
 /**
  * The real-time channel: socket.io on the API's own HTTP server, speaking the virtual-request
@@ -204,19 +203,4 @@ export function attachSocketServer(app: FastifyInstance, options: SocketServerOp
     await io.close();
   });
   return io;
-}
-
-/**
- * For end-to-end tests: cuts the transport of every open connection, as a lost network does.
- * The clients see "transport close" and reconnect by themselves, where a server's disconnect
- * would tell them to stay away. Registered only with test routes on, for callers on this machine.
- */
-export async function realtimeTestRoutes(app: FastifyInstance) {
-  app.addHook('onRequest', loopbackOnly);
-
-  app.post('/__test/realtime/drop', { schema: { querystring: noQuery } }, async () => {
-    const sockets = [...app.socketServer.sockets.sockets.values()];
-    for (const socket of sockets) socket.conn.close();
-    return { dropped: sockets.length };
-  });
 }

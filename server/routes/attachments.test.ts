@@ -7,7 +7,7 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app.js';
-import type { ArticleMessageRecord } from '../realtime/message-events.js';
+import type { ArticleMessageRecord } from '../store/engagement.js';
 import { MAX_ATTACHMENT_BYTES } from '../store/attachments.js';
 import { MAX_FORM_BYTES } from './attachments.js';
 import { APP_ID, APP_ORIGIN, OTHER_ID, USER_ID, testClock, refusal } from '../test-support.js';
@@ -21,7 +21,7 @@ import {
   messageForm,
   readerOn,
   sendAsReader,
-} from './engagement-fixtures.js';
+} from '../engagement-fixtures.js';
 
 let clock: ReturnType<typeof testClock>;
 let app: FastifyInstance;

@@ -1,9 +1,11 @@
+import type { FromSchema } from 'json-schema-to-ts';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import { HttpError, describeValidationError, validationField } from '../http/errors.js';
 import { isOutOfSpace } from '../http/failure-log.js';
 import { refuseControlCharacters } from '../http/input-checks.js';
-import { articleUserId, objectId } from '../http/schemas.js';
+import { articleUserId, objectId, text } from '../http/schemas.js';
 import {
   AttachmentRefused,
   type AttachmentFolder,
@@ -12,15 +14,10 @@ import {
   displayName,
   refusal,
 } from '../store/attachments.js';
-import type { Conversations } from '../store/conversations.js';
-import {
-  ATTACHMENT_TYPES,
-  type AttachmentType,
-  type StoredAttachment,
-} from '../store/engagement.js';
+import type { Conversations } from '../services/conversations.js';
+import { ATTACHMENT_TYPES, type StoredAttachment } from '../store/engagement.js';
 import type { Store } from '../store/index.js';
-import { requireArticleOf, requireArticleUser, text } from './engagement.js';
-import { requireApp } from './require-app.js';
+import { requireApp, requireArticleOf, requireArticleUser } from '../store/required-records.js';
 
 const SUCCESS = { status: 'SUCCESS' } as const;
 
@@ -67,23 +64,8 @@ const downloadBody = {
   properties: { appId: objectId, userId: objectId, articleUserId, fileType, fileName },
 } as const;
 
-interface SentMessage {
-  message: string;
-  articleId: string;
-  isSentByArticleUser: true;
-  user: string;
-}
-
-interface FileFields {
-  appId: string;
-  userId: string;
-  fileType: AttachmentType;
-  fileName: string;
-}
-
-interface DownloadBody extends FileFields {
-  articleUserId: string;
-}
+type SentMessage = FromSchema<typeof messageSchema>;
+type FileFields = FromSchema<typeof fileFieldsSchema>;
 
 /**
  * After an early refusal the rest of the body is not parsed, only let through and dropped for
@@ -158,13 +140,14 @@ function validated<T>(request: FastifyRequest, schema: object, value: unknown, c
  * goes at once and the rest of the request is not parsed.
  */
 export async function attachmentRoutes(
-  app: FastifyInstance,
+  fastify: FastifyInstance,
   {
     store,
     conversations,
     attachments,
   }: { store: Store; conversations: Conversations; attachments: AttachmentFolder },
 ) {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   await app.register(multipart, {
     limits: {
       fileSize: MAX_ATTACHMENT_BYTES,
@@ -272,7 +255,7 @@ export async function attachmentRoutes(
     }
   });
 
-  app.post<{ Body: DownloadBody }>(
+  app.post(
     '/article/message/downloadMediaFile',
     { schema: { body: downloadBody } },
     async (request, reply) => {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
-import { TOKEN_LIFETIME_SECONDS, TOKEN_SECRET_FILE } from '../store/auth-tokens.js';
+import { TOKEN_LIFETIME_SECONDS, TOKEN_SECRET_FILE } from '../services/auth-tokens.js';
 import { APP_ID, APP_ORIGIN, OTHER_ID, testApp, testClock } from '../test-support.js';
 
 let clock: ReturnType<typeof testClock>;

@@ -1,10 +1,11 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../http/errors.js';
 import { loopbackOnly } from '../http/loopback.js';
 import { noQuery, objectId } from '../http/schemas.js';
-import type { MobileUser, MobileUserTokens, TokenRefusal } from '../store/auth-tokens.js';
+import type { MobileUserTokens, TokenRefusal } from '../services/auth-tokens.js';
 import type { Store } from '../store/index.js';
-import { requireApp } from './require-app.js';
+import { requireApp } from '../store/required-records.js';
 
 /**
  * The reader's number or device as the app has them stored, or null when it has none. A start
@@ -40,10 +41,11 @@ function bearerOf(request: FastifyRequest): string | undefined {
  * machine checking a token), so only callers on this machine reach it.
  */
 export async function authRoutes(
-  app: FastifyInstance,
+  fastify: FastifyInstance,
   { store, tokens }: { store: Store; tokens: MobileUserTokens },
 ) {
-  app.post<{ Body: MobileUser }>(
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
+  app.post(
     '/auth/getTokenForMobileUser',
     { schema: { querystring: noQuery, body: tokenRequestBody } },
     async (request, reply) => {

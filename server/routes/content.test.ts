@@ -78,6 +78,8 @@ describe('reply shapes', () => {
     endpoint: string;
     url: string;
     envelope: string[] | 'list';
+    // Each endpoint's reply has its own envelope around the articles.
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
     articles: (body: any) => Article[];
     pictureKey: 'imgUrl' | 'imageUrl';
   }[] = [

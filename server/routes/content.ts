@@ -1,51 +1,28 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http/errors.js';
 import { KeptReplies } from '../http/kept-replies.js';
-import { type AppQuery, appQuery, decimalText, objectId, queryOf } from '../http/schemas.js';
-import type { ArticleRecord, CategoryRecord, ContentStore } from '../store/content.js';
+import { appQuery, decimalText, objectId, objectOf } from '../http/schemas.js';
+import {
+  type ArticleRecord,
+  type CategoryRecord,
+  CONTENT_MEDIA_PATH,
+  type ContentStore,
+} from '../store/content.js';
 import type { AppRecord } from '../store/app-data.js';
 import type { Store } from '../store/index.js';
 import { wholeNumber } from './push.js';
-import { requireApp } from './require-app.js';
+import { requireApp } from '../store/required-records.js';
 
 const SUCCESS = { status: 'SUCCESS' } as const;
 const HEX24 = /^[0-9a-f]{24}$/;
 const LIMIT = { min: 1, max: 100 };
 const MAX_SKIP = 1_000_000;
 
-/** Where the content media are served; see web-images.ts. */
-export const CONTENT_MEDIA_PATH = '/media/content/';
-
 /** Category pages carry their pictures under `imgUrl`, article pages and single articles under `imageUrl`. */
 type PictureKey = 'imgUrl' | 'imageUrl';
 
-interface PublisherQuery extends AppQuery {
-  userId: string;
-}
-
-interface ArticlesQuery extends PublisherQuery {
-  categoryId: string;
-  limit: string;
-  skip: string;
-}
-
-interface ArticleQuery extends PublisherQuery {
-  articleId: string;
-}
-
-interface ViewQuery extends AppQuery {
-  articleName: string;
-  msisdn: string;
-}
-
-interface CategoryPageQuery extends PublisherQuery {
-  categoryID: string;
-  limit: string;
-  skipCategories: string;
-  skipArticles: string;
-}
-
-const articlesQuery = queryOf({
+const articlesQuery = objectOf({
   appId: objectId,
   userId: objectId,
   categoryId: objectId,
@@ -53,16 +30,16 @@ const articlesQuery = queryOf({
   skip: decimalText,
 });
 
-const articleQuery = queryOf({ appId: objectId, userId: objectId, articleId: objectId });
+const articleQuery = objectOf({ appId: objectId, userId: objectId, articleId: objectId });
 
-const viewQuery = queryOf({
+const viewQuery = objectOf({
   appId: objectId,
   articleName: { type: 'string', maxLength: 500 },
   // The stored number, or the text null when the app has none; checked by the handler.
   msisdn: { type: 'string', maxLength: 20 },
 });
 
-const categoryPageQuery = queryOf({
+const categoryPageQuery = objectOf({
   userId: objectId,
   appId: objectId,
   // A category id, or the text null for the top level; checked by the handler.
@@ -137,13 +114,14 @@ export function presenter(publicUrl: string) {
  * and paid flags are data here; the app decides who may open what.
  */
 export async function contentRoutes(
-  app: FastifyInstance,
+  fastify: FastifyInstance,
   { store, publicUrl }: { store: Store; publicUrl: string },
 ) {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const content = store.content;
   const show = presenter(publicUrl);
 
-  app.get<{ Querystring: CategoryPageQuery }>(
+  app.get(
     '/article/category/getCategoriesWithArticles',
     { schema: { querystring: categoryPageQuery } },
     async (request) => {
@@ -183,27 +161,23 @@ export async function contentRoutes(
   );
 
   // An article page carries no status; the app uses it whenever it arrives.
-  app.get<{ Querystring: ArticlesQuery }>(
-    '/templates/getArticles',
-    { schema: { querystring: articlesQuery } },
-    async (request) => {
-      const q = request.query;
-      const { appId } = requirePublisher(store, q.appId, q.userId);
-      const category = requireCategory(content, appId, q.categoryId, 'categoryId');
-      const page = content.categoryArticles(
-        appId,
-        category.id,
-        pageSize(q.limit),
-        offset(q.skip, 'skip'),
-      );
-      return {
-        fullCount: page.fullCount,
-        data: page.items.map((a) => show.article(a, 'imageUrl')),
-      };
-    },
-  );
+  app.get('/templates/getArticles', { schema: { querystring: articlesQuery } }, async (request) => {
+    const q = request.query;
+    const { appId } = requirePublisher(store, q.appId, q.userId);
+    const category = requireCategory(content, appId, q.categoryId, 'categoryId');
+    const page = content.categoryArticles(
+      appId,
+      category.id,
+      pageSize(q.limit),
+      offset(q.skip, 'skip'),
+    );
+    return {
+      fullCount: page.fullCount,
+      data: page.items.map((a) => show.article(a, 'imageUrl')),
+    };
+  });
 
-  app.get<{ Querystring: AppQuery }>(
+  app.get(
     '/templates/getProductsByAppId',
     { schema: { querystring: appQuery } },
     async (request) => {
@@ -213,9 +187,9 @@ export async function contentRoutes(
   );
 
   // The category that a (live) article belongs to; the id is the article's.
-  app.get<{ Querystring: { id: string } }>(
+  app.get(
     '/templates/getCategoryByProdId',
-    { schema: { querystring: queryOf({ id: objectId }) } },
+    { schema: { querystring: objectOf({ id: objectId }) } },
     async (request) => {
       const category = content.categoryOfArticle(request.query.id);
       if (!category) throw new HttpError(404, 'querystring/id names no known article');
@@ -223,7 +197,7 @@ export async function contentRoutes(
     },
   );
 
-  app.get<{ Querystring: ViewQuery }>(
+  app.get(
     '/templates/createArticleViewDataInfo',
     { schema: { querystring: viewQuery } },
     async (request) => {
@@ -242,7 +216,7 @@ export async function contentRoutes(
 
   // The whole list, some 2.5 MB for 5,000 articles: built once per change of the content.
   const liveArticles = new KeptReplies(() => content.stamp());
-  app.get<{ Querystring: AppQuery }>(
+  app.get(
     '/edit/liveArticles',
     { schema: { querystring: appQuery }, compress: false },
     async (request, reply) => {
@@ -258,7 +232,7 @@ export async function contentRoutes(
 
   // The article itself, without envelope; an empty body tells the app that there is no such
   // (published) article.
-  app.get<{ Querystring: ArticleQuery }>(
+  app.get(
     '/templates/getArticleById',
     { schema: { querystring: articleQuery } },
     async (request, reply) => {

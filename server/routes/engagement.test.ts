@@ -11,7 +11,7 @@ import {
   dataOf,
   readerOn,
   sendAsReader,
-} from './engagement-fixtures.js';
+} from '../engagement-fixtures.js';
 
 let clock: ReturnType<typeof testClock>;
 let app: FastifyInstance;

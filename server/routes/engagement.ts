@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http/errors.js';
 import {
@@ -5,12 +6,12 @@ import {
   PATTERN_WORDING,
   articleUserId,
   objectId,
-  queryOf,
+  objectOf,
+  text,
 } from '../http/schemas.js';
-import type { ArticleUser, EngagedArticle } from '../store/engagement.js';
 import type { Store } from '../store/index.js';
 import { presenter } from './content.js';
-import { requireApp } from './require-app.js';
+import { requireApp, requireArticleOf, requireArticleUser } from '../store/required-records.js';
 import { MSISDN_PATTERN } from './subscription-status.js';
 
 const SUCCESS = { status: 'SUCCESS' } as const;
@@ -20,56 +21,24 @@ const MSISDN = new RegExp(MSISDN_PATTERN);
 /** The text the app sends for a value it has not got. */
 const NONE = 'null';
 
-/** The longest comment or message the app lets a reader write. */
-export const MAX_TEXT = 4096;
 /** The longest name the app lets a reader give. */
 const MAX_NAME = 30;
 
-interface ArticleUserQuery {
-  id: string;
-  appId: string;
-  deviceUUID: string;
-  MSISDN: string;
-}
-
-interface MessagesQuery {
-  articleId: string;
-  articleUserId: string;
-  userRole: 'APP_USER';
-}
-
-interface NewComment {
-  articleId: string;
-  appId: string;
-  user: string;
-  comment: string;
-}
-
 // `id` and `MSISDN` may be the text null; checked by the handler.
-const articleUserQuery = queryOf({
+const articleUserQuery = objectOf({
   id: { type: 'string', maxLength: 36 },
   appId: objectId,
   deviceUUID: { type: 'string', minLength: 1, maxLength: 128 },
   MSISDN: { type: 'string', maxLength: 15 },
 });
 
-const messagesQuery = queryOf({
+const messagesQuery = objectOf({
   articleId: objectId,
   articleUserId,
   userRole: { type: 'string', enum: ['APP_USER'] },
 });
 
-export const text = { type: 'string', minLength: 1, maxLength: MAX_TEXT } as const;
-
-const bodyOf = (properties: Record<string, object>) =>
-  ({
-    type: 'object',
-    properties,
-    required: Object.keys(properties),
-    additionalProperties: false,
-  }) as const;
-
-const newCommentBody = bodyOf({
+const newCommentBody = objectOf({
   articleId: objectId,
   appId: objectId,
   user: articleUserId,
@@ -78,7 +47,7 @@ const newCommentBody = bodyOf({
 
 // A name is shown under every comment of the reader: some visible text, without line breaks or
 // other control characters.
-const renameBody = bodyOf({
+const renameBody = objectOf({
   id: articleUserId,
   name: {
     type: 'string',
@@ -88,41 +57,21 @@ const renameBody = bodyOf({
   },
 });
 
-const readBody = bodyOf({
+const readBody = objectOf({
   messageIds: { type: 'array', minItems: 1, maxItems: 1000, items: objectId },
 });
 
 const orNone = (text: string) => (text === NONE ? null : text);
 
-/** The article user named by `id`, or a 404 that names the field. */
-export function requireArticleUser(store: Store, id: string, field: string): ArticleUser {
-  const user = store.engagement.findUser(id);
-  if (!user) throw new HttpError(404, `${field} names no known article user`);
-  return user;
-}
-
-/** A published article of the article user's app, or a 404 that names the field. */
-export function requireArticleOf(
-  store: Store,
-  appId: string,
-  id: string,
-  field: string,
-): EngagedArticle {
-  const article = store.engagement.article(id);
-  if (!article || article.appId !== appId) {
-    throw new HttpError(404, `${field} names no known article of this app`);
-  }
-  return article;
-}
-
 /** The reader's side of engagement: who they are, their comments and their conversations. */
 export async function engagementRoutes(
-  app: FastifyInstance,
+  fastify: FastifyInstance,
   { store, publicUrl }: { store: Store; publicUrl: string },
 ) {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const show = presenter(publicUrl);
 
-  app.get<{ Querystring: ArticleUserQuery }>(
+  app.get(
     '/article/user/getArticleUser',
     { schema: { querystring: articleUserQuery } },
     async (request) => {
@@ -148,7 +97,7 @@ export async function engagementRoutes(
     },
   );
 
-  app.put<{ Body: { id: string; name: string } }>(
+  app.put(
     '/article/user/updateArticleUserName',
     { schema: { body: renameBody } },
     async (request) => {
@@ -161,9 +110,9 @@ export async function engagementRoutes(
   );
 
   // A published article of any app, as the content endpoints give it.
-  app.get<{ Querystring: { id: string } }>(
+  app.get(
     '/edit/getArticle',
-    { schema: { querystring: queryOf({ id: objectId }) } },
+    { schema: { querystring: objectOf({ id: objectId }) } },
     async (request) => {
       const found = store.engagement.article(request.query.id);
       const article = found && store.content.liveArticle(found.appId, found.id);
@@ -172,9 +121,9 @@ export async function engagementRoutes(
     },
   );
 
-  app.get<{ Querystring: { articleId: string } }>(
+  app.get(
     '/article/comment/onArticle',
-    { schema: { querystring: queryOf({ articleId: objectId }) } },
+    { schema: { querystring: objectOf({ articleId: objectId }) } },
     async (request) => {
       const { articleId } = request.query;
       if (!store.engagement.article(articleId)) {
@@ -184,7 +133,7 @@ export async function engagementRoutes(
     },
   );
 
-  app.post<{ Body: NewComment }>(
+  app.post(
     '/article/comment/addArticleComment',
     { schema: { body: newCommentBody } },
     async (request) => {
@@ -204,7 +153,7 @@ export async function engagementRoutes(
     },
   );
 
-  app.get<{ Querystring: MessagesQuery }>(
+  app.get(
     '/article/messages/onArticleUser',
     { schema: { querystring: messagesQuery } },
     async (request) => {
@@ -215,26 +164,22 @@ export async function engagementRoutes(
     },
   );
 
-  app.get<{ Querystring: { id: string } }>(
+  app.get(
     '/article/user/messagedArticles',
-    { schema: { querystring: queryOf({ id: articleUserId }) } },
+    { schema: { querystring: objectOf({ id: articleUserId }) } },
     async (request) => {
       const user = requireArticleUser(store, request.query.id, 'querystring/id');
       return { ...SUCCESS, data: store.engagement.messagedArticles(user.id) };
     },
   );
 
-  app.put<{ Body: { messageIds: string[] } }>(
-    '/article/message/updateIsRead',
-    { schema: { body: readBody } },
-    async (request) => {
-      const { messageIds } = request.body;
-      const [unknown] = store.engagement.unknownMessageIds(messageIds);
-      if (unknown !== undefined) {
-        throw new HttpError(404, `body/messageIds names no known message: ${unknown}`);
-      }
-      // The reader's own messages and those already read are passed over.
-      return { ...SUCCESS, data: { updated: store.engagement.markAsRead(messageIds) } };
-    },
-  );
+  app.put('/article/message/updateIsRead', { schema: { body: readBody } }, async (request) => {
+    const { messageIds } = request.body;
+    const [unknown] = store.engagement.unknownMessageIds(messageIds);
+    if (unknown !== undefined) {
+      throw new HttpError(404, `body/messageIds names no known message: ${unknown}`);
+    }
+    // The reader's own messages and those already read are passed over.
+    return { ...SUCCESS, data: { updated: store.engagement.markAsRead(messageIds) } };
+  });
 }

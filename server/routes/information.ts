@@ -1,22 +1,20 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http/errors.js';
-import { type AppQuery, appQuery, noQuery, objectId, queryOf } from '../http/schemas.js';
+import { appQuery, noQuery, objectId, objectOf } from '../http/schemas.js';
 import type { Store } from '../store/index.js';
-import { requireApp } from './require-app.js';
-
-interface AboutQuery extends AppQuery {
-  userId: string;
-}
+import { requireApp } from '../store/required-records.js';
 
 /**
  * The publisher's own texts. They hold markup as the publisher wrote it; the app sanitises it
  * when it renders it, so nothing here is escaped or filtered.
  */
 export async function informationRoutes(
-  app: FastifyInstance,
+  fastify: FastifyInstance,
   { store, publicUrl }: { store: Store; publicUrl: string },
 ) {
-  app.get<{ Querystring: AppQuery }>(
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
+  app.get(
     '/templates/getTermsAndConditions',
     { schema: { querystring: appQuery } },
     async (request) => {
@@ -25,20 +23,16 @@ export async function informationRoutes(
     },
   );
 
-  app.get<{ Querystring: AppQuery }>(
-    '/templates/getPolicies',
-    { schema: { querystring: appQuery } },
-    async (request) => {
-      const { appId } = requireApp(store, request.query.appId);
-      return (
-        store.appData.policies(appId) ?? {
-          privacyPolicy: '',
-          returnPolicy: '',
-          termsAndCondition: '',
-        }
-      );
-    },
-  );
+  app.get('/templates/getPolicies', { schema: { querystring: appQuery } }, async (request) => {
+    const { appId } = requireApp(store, request.query.appId);
+    return (
+      store.appData.policies(appId) ?? {
+        privacyPolicy: '',
+        returnPolicy: '',
+        termsAndCondition: '',
+      }
+    );
+  });
 
   app.get(
     '/templates/getDefaultTerms',
@@ -47,18 +41,14 @@ export async function informationRoutes(
       reply.type('text/plain; charset=utf-8').send(store.appData.defaultTerms()),
   );
 
-  app.get<{ Querystring: AppQuery }>(
-    '/templates/getContactUs',
-    { schema: { querystring: appQuery } },
-    async (request) => {
-      const contactInfo = store.appData.contactInfo(requireApp(store, request.query.appId).appId);
-      return contactInfo ? { contactInfo } : {};
-    },
-  );
+  app.get('/templates/getContactUs', { schema: { querystring: appQuery } }, async (request) => {
+    const contactInfo = store.appData.contactInfo(requireApp(store, request.query.appId).appId);
+    return contactInfo ? { contactInfo } : {};
+  });
 
-  app.get<{ Querystring: AboutQuery }>(
+  app.get(
     '/templates/getAboutUs',
-    { schema: { querystring: queryOf({ userId: objectId, appId: objectId }) } },
+    { schema: { querystring: objectOf({ userId: objectId, appId: objectId }) } },
     async (request) => {
       const found = requireApp(store, request.query.appId);
       if (found.userId !== request.query.userId) {

@@ -1,10 +1,11 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { describeFailure, errorBody } from '../http/errors.js';
-import { objectId } from '../http/schemas.js';
+import { objectId, objectOf } from '../http/schemas.js';
 import type { Store } from '../store/index.js';
 import { digestPin, drawPin } from '../store/pins.js';
-import { requireApp } from './require-app.js';
-import { DEVICE_ID_OR_NULL, MSISDN_PATTERN } from './subscription-status.js';
+import { requireApp } from '../store/required-records.js';
+import { DEVICE_ID_OR_NULL, MSISDN_PATTERN, subscriberFields } from './subscription-status.js';
 
 // The texts the app shows the reader; "Wrong PIN" is the one it recognises and words itself.
 export const MESSAGES = {
@@ -22,23 +23,6 @@ export const MESSAGES = {
     'This number was subscribed on another device. Please unsubscribe on the phone that subscribed it.',
   badNumber: 'The mobile number is not valid. Please check it and try again.',
 } as const;
-
-interface PinSmsBody {
-  appId: string;
-  uuId: string | null;
-  msisdn: string;
-}
-
-interface PinBody extends PinSmsBody {
-  appTitle: string;
-  pin: string;
-}
-
-interface UnsubscribeBody {
-  appId: string;
-  msisdn: string | null;
-  uuId: string | null;
-}
 
 const msisdn = { type: 'string', pattern: MSISDN_PATTERN } as const;
 
@@ -63,16 +47,7 @@ const pinBody = {
   },
 } as const;
 
-const unsubscribeBody = {
-  type: 'object',
-  required: ['appId', 'msisdn', 'uuId'],
-  additionalProperties: false,
-  properties: {
-    appId: objectId,
-    msisdn: { type: ['string', 'null'], pattern: MSISDN_PATTERN },
-    uuId: DEVICE_ID_OR_NULL,
-  },
-} as const;
+const unsubscribeBody = objectOf(subscriberFields);
 
 const done = (message: string) => ({ isError: false, message });
 const refused = (message: string, field?: string) => ({
@@ -85,7 +60,8 @@ const refused = (message: string, field?: string) => ({
  * the shell outbox, checks the PIN and, after a delay, subscribes the number; it unsubscribes a
  * number after a delay too. The status is then learnt from the status routes.
  */
-export async function operatorBillingRoutes(app: FastifyInstance, { store }: { store: Store }) {
+export async function operatorBillingRoutes(fastify: FastifyInstance, { store }: { store: Store }) {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   // The app shows the `message` of any error reply whose body has `isError`, so these routes'
   // errors all carry it.
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -120,78 +96,70 @@ export async function operatorBillingRoutes(app: FastifyInstance, { store }: { s
       .send(refused(MESSAGES.tooManyRequests));
   };
 
-  app.post<{ Body: PinSmsBody }>(
-    '/carrixo/subscribePin',
-    { schema: { body: pinSmsBody } },
-    async (request, reply) => {
-      const { appId, uuId, msisdn: number } = request.body;
-      requireApp(store, appId, 'body/appId');
-      if (isSubscribed(appId, number)) return refused(MESSAGES.alreadySubscribed);
+  app.post('/carrixo/subscribePin', { schema: { body: pinSmsBody } }, async (request, reply) => {
+    const { appId, uuId, msisdn: number } = request.body;
+    requireApp(store, appId, 'body/appId');
+    if (isSubscribed(appId, number)) return refused(MESSAGES.alreadySubscribed);
 
-      const limits = pinLimits();
-      const limitedUntil = () => store.pins.limitedUntil(appId, number, uuId, limits);
-      const limited = limitedUntil();
-      if (limited) return tooMany(reply, limited);
-      const pin = drawPin();
-      const digest = await digestPin(pin);
-      const text = store.appData.pinSmsText(appId, pin)!;
-      // Other requests for the number or by the device, on any process, may have been counted
-      // while the digest was made: counted and sent in one transaction, they get no more.
-      const keepMs = Math.max(limits.perNumber.windowMs, limits.perDevice.windowMs);
-      const limitedNow = store.db
-        .transaction(() => {
-          const until = limitedUntil();
-          if (until) return until;
-          store.pins.save(appId, number, uuId, digest, keepMs);
-          store.outbox.sendSms(number, text);
-          return undefined;
-        })
-        .immediate();
-      if (limitedNow) return tooMany(reply, limitedNow);
-      return done(MESSAGES.pinSent);
-    },
-  );
+    const limits = pinLimits();
+    const limitedUntil = () => store.pins.limitedUntil(appId, number, uuId, limits);
+    const limited = limitedUntil();
+    if (limited) return tooMany(reply, limited);
+    const pin = drawPin();
+    const digest = await digestPin(pin);
+    const text = store.appData.pinSmsText(appId, pin)!;
+    // Other requests for the number or by the device, on any process, may have been counted
+    // while the digest was made: counted and sent in one transaction, they get no more.
+    const keepMs = Math.max(limits.perNumber.windowMs, limits.perDevice.windowMs);
+    const limitedNow = store.db
+      .transaction(() => {
+        const until = limitedUntil();
+        if (until) return until;
+        store.pins.save(appId, number, uuId, digest, keepMs);
+        store.outbox.sendSms(number, text);
+        return undefined;
+      })
+      .immediate();
+    if (limitedNow) return tooMany(reply, limitedNow);
+    return done(MESSAGES.pinSent);
+  });
 
-  app.post<{ Body: PinBody }>(
-    '/carrixo/submitPin',
-    { schema: { body: pinBody } },
-    async (request, reply) => {
-      const { appId, uuId, msisdn: number, pin } = request.body;
-      requireApp(store, appId, 'body/appId');
-      const stored = store.pins.stored(appId, number);
-      if (!stored) return reply.code(400).send(refused(MESSAGES.noPin, 'body/pin'));
-      if (Date.parse(stored.expiresAt) <= store.now().getTime()) {
+  app.post('/carrixo/submitPin', { schema: { body: pinBody } }, async (request, reply) => {
+    const { appId, uuId, msisdn: number, pin } = request.body;
+    requireApp(store, appId, 'body/appId');
+    const stored = store.pins.stored(appId, number);
+    if (!stored) return reply.code(400).send(refused(MESSAGES.noPin, 'body/pin'));
+    if (Date.parse(stored.expiresAt) <= store.now().getTime()) {
+      return reply.code(400).send(refused(MESSAGES.pinExpired, 'body/pin'));
+    }
+
+    const { digest } = await digestPin(pin, stored.salt);
+    switch (store.pins.check(appId, number, stored, digest)) {
+      case 'none':
+        return reply.code(400).send(refused(MESSAGES.noPin, 'body/pin'));
+      case 'expired':
         return reply.code(400).send(refused(MESSAGES.pinExpired, 'body/pin'));
+      case 'wrong':
+      case 'wrong-and-void':
+        return reply.code(400).send(refused(MESSAGES.wrongPin, 'body/pin'));
+      case 'accepted': {
+        if (isSubscribed(appId, number)) return refused(MESSAGES.alreadySubscribed);
+        const { neverActivate, activationDelayMs } = store.billingSettings.current();
+        const dueAt = neverActivate ? null : new Date(store.now().getTime() + activationDelayMs);
+        store.db
+          .transaction(() => {
+            store.subscriptions.scheduleChange(appId, number, uuId, 'SUBSCRIBED', dueAt);
+            if (uuId !== null) store.subscriptionDevices.proved(appId, number, uuId);
+          })
+          .immediate();
+        return done(MESSAGES.pinAccepted);
       }
-
-      const { digest } = await digestPin(pin, stored.salt);
-      switch (store.pins.check(appId, number, stored, digest)) {
-        case 'none':
-          return reply.code(400).send(refused(MESSAGES.noPin, 'body/pin'));
-        case 'expired':
-          return reply.code(400).send(refused(MESSAGES.pinExpired, 'body/pin'));
-        case 'wrong':
-        case 'wrong-and-void':
-          return reply.code(400).send(refused(MESSAGES.wrongPin, 'body/pin'));
-        case 'accepted': {
-          if (isSubscribed(appId, number)) return refused(MESSAGES.alreadySubscribed);
-          const { neverActivate, activationDelayMs } = store.billingSettings.current();
-          const dueAt = neverActivate ? null : new Date(store.now().getTime() + activationDelayMs);
-          store.db
-            .transaction(() => {
-              store.subscriptions.scheduleChange(appId, number, uuId, 'SUBSCRIBED', dueAt);
-              if (uuId !== null) store.subscriptionDevices.proved(appId, number, uuId);
-            })
-            .immediate();
-          return done(MESSAGES.pinAccepted);
-        }
-      }
-    },
-  );
+    }
+  });
 
   // Found as a status query finds it: by the number when given, else by the device. Only a device
   // trusted for the number may end its subscription.
-  app.post<{ Body: UnsubscribeBody }>(
+  app.post(
     '/carrixo/unsubscribe',
     { schema: { body: unsubscribeBody } },
     async (request, reply) => {

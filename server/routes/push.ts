@@ -1,32 +1,15 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http/errors.js';
-import { type AppQuery, decimalText, objectId, queryOf } from '../http/schemas.js';
+import { decimalText, objectId, objectOf } from '../http/schemas.js';
 import type { Store } from '../store/index.js';
-import type { PushSubscriptionJson } from '../store/push.js';
-import { requireApp } from './require-app.js';
+import { requireApp } from '../store/required-records.js';
 
 const SUCCESS = { status: 'SUCCESS' } as const;
 
-interface DeviceIdQuery extends AppQuery {
-  deviceId: string;
-  uuid: string;
-  action?: 'NEW_TOKEN';
-  appversion: string;
-}
-
-interface PushMessagesQuery extends AppQuery {
-  limit?: string;
-  skip?: string;
-}
-
-interface SaveSubscriptionBody {
-  appId: string;
-  pushSubscription: PushSubscriptionJson;
-}
-
 const BASE64URL = '^[A-Za-z0-9_-]+={0,2}$';
 
-const deviceIdQuery = queryOf(
+const deviceIdQuery = objectOf(
   {
     appId: objectId,
     deviceId: { type: 'string', minLength: 1, maxLength: 4096 },
@@ -38,7 +21,7 @@ const deviceIdQuery = queryOf(
   ['appId', 'deviceId', 'uuid', 'appversion'],
 );
 
-const pushMessagesQuery = queryOf({ appId: objectId, limit: decimalText, skip: decimalText }, [
+const pushMessagesQuery = objectOf({ appId: objectId, limit: decimalText, skip: decimalText }, [
   'appId',
 ]);
 
@@ -90,8 +73,9 @@ export function wholeNumber(
 }
 
 /** Device-token registration, the general messages and the browser's web-push subscription. */
-export async function pushRoutes(app: FastifyInstance, { store }: { store: Store }) {
-  app.get<{ Querystring: DeviceIdQuery }>(
+export async function pushRoutes(fastify: FastifyInstance, { store }: { store: Store }) {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
+  app.get(
     '/templates/postDeviceId',
     { schema: { querystring: deviceIdQuery } },
     async (request) => {
@@ -103,7 +87,7 @@ export async function pushRoutes(app: FastifyInstance, { store }: { store: Store
     },
   );
 
-  app.get<{ Querystring: PushMessagesQuery }>(
+  app.get(
     '/edit/engage/getPushMessages',
     { schema: { querystring: pushMessagesQuery } },
     async (request) => {
@@ -115,7 +99,7 @@ export async function pushRoutes(app: FastifyInstance, { store }: { store: Store
     },
   );
 
-  app.post<{ Body: SaveSubscriptionBody }>(
+  app.post(
     '/application/saveSWPushSubscription',
     { schema: { body: saveSubscriptionBody } },
     async (request) => {

@@ -20,7 +20,7 @@ import {
   dataOf,
   messageForm,
   sendAsReader,
-} from './engagement-fixtures.js';
+} from '../engagement-fixtures.js';
 
 // A stranger is a second reader of the same app, with a phone of their own: everything the
 // back-end answers them, on every route and on the socket, is searched for a way into the first

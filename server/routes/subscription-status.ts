@@ -1,7 +1,9 @@
+import type { FromSchema } from 'json-schema-to-ts';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import { objectId } from '../http/schemas.js';
+import { objectId, objectOf } from '../http/schemas.js';
 import type { Store } from '../store/index.js';
-import { requireApp } from './require-app.js';
+import { requireApp } from '../store/required-records.js';
 
 /** Digits only, country code first, as the app builds it (E.164 without the "+"). */
 export const MSISDN_PATTERN = '^[0-9]{6,15}$';
@@ -12,23 +14,16 @@ export const DEVICE_ID_OR_NULL = {
   maxLength: 128,
 } as const;
 
-interface StatusQuery {
-  appId: string;
-  msisdn?: string | null;
-  uuId: string | null;
-}
-
 // The app sends a stored value that is missing as null; a query without a number omits the field.
-const statusQuery = {
-  type: 'object',
-  required: ['appId', 'uuId'],
-  additionalProperties: false,
-  properties: {
-    appId: objectId,
-    msisdn: { type: ['string', 'null'], pattern: MSISDN_PATTERN },
-    uuId: DEVICE_ID_OR_NULL,
-  },
+/** Who asks: the app, the number (or null when none is stored) and the device. */
+export const subscriberFields = {
+  appId: objectId,
+  msisdn: { type: ['string', 'null'], pattern: MSISDN_PATTERN },
+  uuId: DEVICE_ID_OR_NULL,
 } as const;
+
+const statusQuery = objectOf(subscriberFields, ['appId', 'uuId']);
+type StatusQuery = FromSchema<typeof statusQuery>;
 
 /**
  * The two status questions of the subscription client. Both answer from the database, after the
@@ -36,7 +31,11 @@ const statusQuery = {
  * reply without `subscriptionStatus`. A subscription whose renewal has come is charged by the
  * subscriber's query that finds it so, and only that reply tells of the payment.
  */
-export async function subscriptionStatusRoutes(app: FastifyInstance, { store }: { store: Store }) {
+export async function subscriptionStatusRoutes(
+  fastify: FastifyInstance,
+  { store }: { store: Store },
+) {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const answer = (query: StatusQuery) => {
     requireApp(store, query.appId, 'body/appId');
     const { pollErrorMessage } = store.billingSettings.current();
@@ -64,8 +63,6 @@ export async function subscriptionStatusRoutes(app: FastifyInstance, { store }: 
   };
 
   for (const path of ['/carrixo/isSubscribed', '/carrixo/getSubscriptionStatus']) {
-    app.post<{ Body: StatusQuery }>(path, { schema: { body: statusQuery } }, async (request) =>
-      answer(request.body),
-    );
+    app.post(path, { schema: { body: statusQuery } }, async (request) => answer(request.body));
   }
 }

@@ -1,24 +1,21 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import { readdirSync, readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http/errors.js';
-import { decimalText, noQuery, objectId, queryOf } from '../http/schemas.js';
+import { decimalText, noQuery, objectId, objectOf } from '../http/schemas.js';
 import type { Store } from '../store/index.js';
 
 const SEED_DIR = new URL('../seed/', import.meta.url);
 const MEDIA_DIR = new URL('media/', SEED_DIR);
 const MEDIA_NAME = '^[a-z0-9-]+\\.svg$';
 
-interface ThemeParams {
-  userId: string;
-  appId: string;
-}
-
 /**
  * The publisher's theme style sheet, where the start page looks for it, and the sample content's
  * pictures. Both are read once at start from fixed files; no request names a file on disk: a
  * picture is looked up by name among the files that were read.
  */
-export async function themeRoutes(app: FastifyInstance, { store }: { store: Store }) {
+export async function themeRoutes(fastify: FastifyInstance, { store }: { store: Store }) {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const theme = readFileSync(new URL('theme.css', SEED_DIR), 'utf8');
   const media = new Map(
     readdirSync(MEDIA_DIR)
@@ -26,13 +23,13 @@ export async function themeRoutes(app: FastifyInstance, { store }: { store: Stor
       .map((name) => [name, readFileSync(new URL(name, MEDIA_DIR))] as const),
   );
 
-  app.get<{ Params: ThemeParams; Querystring: { dummy?: string } }>(
+  app.get(
     '/developer/vantServer/temp/:userId/progressiveTemplates/:appId/assets/main.css',
     {
       schema: {
-        params: queryOf({ userId: objectId, appId: objectId }),
+        params: objectOf({ userId: objectId, appId: objectId }),
         // The start page adds dummy=<time> so that every start fetches the sheet anew.
-        querystring: queryOf({ dummy: decimalText }, []),
+        querystring: objectOf({ dummy: decimalText }, []),
       },
     },
     async (request, reply) => {
@@ -44,11 +41,11 @@ export async function themeRoutes(app: FastifyInstance, { store }: { store: Stor
     },
   );
 
-  app.get<{ Params: { name: string } }>(
+  app.get(
     '/media/:name',
     {
       schema: {
-        params: queryOf({ name: { type: 'string', pattern: MEDIA_NAME } }),
+        params: objectOf({ name: { type: 'string', pattern: MEDIA_NAME } }),
         querystring: noQuery,
       },
     },

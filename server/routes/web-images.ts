@@ -1,11 +1,11 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import { readFileSync, readdirSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http/errors.js';
-import { noQuery, objectId, queryOf } from '../http/schemas.js';
-import { CONTENT_MEDIA_DIR, CONTENT_MEDIA_FILE } from '../store/content.js';
+import { noQuery, objectId, objectOf } from '../http/schemas.js';
+import { CONTENT_MEDIA_DIR, CONTENT_MEDIA_FILE, CONTENT_MEDIA_PATH } from '../store/content.js';
 import type { Store } from '../store/index.js';
-import { requireApp } from './require-app.js';
-import { CONTENT_MEDIA_PATH } from './content.js';
+import { requireApp } from '../store/required-records.js';
 
 const CONTENT_TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
@@ -16,12 +16,6 @@ const CONTENT_TYPES: Record<string, string> = {
 
 const HEADER_PICTURE = 'secondNavi/';
 const LOGO = '/logo.png';
-
-interface WebImagesQuery {
-  userId: string;
-  appId: string;
-  images: string;
-}
 
 const webImagesQuery = {
   type: 'object',
@@ -41,7 +35,8 @@ const webImagesQuery = {
  * for by kind: a category's header picture and the logo. Files are read once at start from the
  * content media folder; no request names a file on disk: a name is looked up among the files read.
  */
-export async function webImageRoutes(app: FastifyInstance, { store }: { store: Store }) {
+export async function webImageRoutes(fastify: FastifyInstance, { store }: { store: Store }) {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const media = new Map(
     readdirSync(CONTENT_MEDIA_DIR)
       .filter((name) => new RegExp(CONTENT_MEDIA_FILE).test(name))
@@ -49,11 +44,11 @@ export async function webImageRoutes(app: FastifyInstance, { store }: { store: S
   );
   const typeOf = (name: string) => CONTENT_TYPES[name.slice(name.lastIndexOf('.') + 1)] ?? '';
 
-  app.get<{ Params: { name: string } }>(
+  app.get(
     `${CONTENT_MEDIA_PATH}:name`,
     {
       schema: {
-        params: queryOf({ name: { type: 'string', pattern: CONTENT_MEDIA_FILE } }),
+        params: objectOf({ name: { type: 'string', pattern: CONTENT_MEDIA_FILE } }),
         querystring: noQuery,
       },
     },
@@ -68,7 +63,7 @@ export async function webImageRoutes(app: FastifyInstance, { store }: { store: S
     },
   );
 
-  app.get<{ Querystring: WebImagesQuery }>(
+  app.get(
     '/templates/viewWebImages',
     { schema: { querystring: webImagesQuery } },
     async (request, reply) => {

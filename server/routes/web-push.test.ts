@@ -4,14 +4,14 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
-import { VAPID_KEYS_FILE, vapidKeysFor } from '../store/web-push-keys.js';
+import { VAPID_KEYS_FILE, vapidKeysFor } from '../services/web-push-keys.js';
 import { APP_ID, APP_ORIGIN, testApp } from '../test-support.js';
 import {
   type PushReceiver,
   browserKeys,
   startPushReceiver,
   vapidClaims,
-} from './web-push-test-receiver.js';
+} from '../web-push-test-receiver.js';
 
 // The build reads the key pair that the server keeps: the two must agree.
 const buildSettings = new URL('../../scripts/settings.mjs', import.meta.url).href;

@@ -65,22 +65,21 @@ export interface ContactInfo {
   linkedin?: string;
 }
 
-const OPEN_HOURS_FIELDS = [
-  'weekDaysOpenHour',
-  'weekDaysOpenMinute',
-  'weekDaysCloseHour',
-  'weekDaysCloseMinute',
-  'saturdayOpenHour',
-  'saturdayOpenMinute',
-  'saturdayCloseHour',
-  'saturdayCloseMinute',
-  'sundayOpenHour',
-  'sundayOpenMinute',
-  'sundayCloseHour',
-  'sundayCloseMinute',
-] as const;
+type OpenHoursField =
+  | 'weekDaysOpenHour'
+  | 'weekDaysOpenMinute'
+  | 'weekDaysCloseHour'
+  | 'weekDaysCloseMinute'
+  | 'saturdayOpenHour'
+  | 'saturdayOpenMinute'
+  | 'saturdayCloseHour'
+  | 'saturdayCloseMinute'
+  | 'sundayOpenHour'
+  | 'sundayOpenMinute'
+  | 'sundayCloseHour'
+  | 'sundayCloseMinute';
 
-export type OpenHours = Partial<Record<(typeof OPEN_HOURS_FIELDS)[number], number | string>>;
+export type OpenHours = Partial<Record<OpenHoursField, number | string>>;
 
 export interface AboutUs {
   header: string;

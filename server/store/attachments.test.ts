@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app.js';
 import { OUT_OF_SPACE_MESSAGE } from '../http/failure-log.js';
-import { ARTICLE, SAMPLE_FILES, messageForm, readerOn } from '../routes/engagement-fixtures.js';
+import { ARTICLE, SAMPLE_FILES, messageForm, readerOn } from '../engagement-fixtures.js';
 import { APP_ID, APP_ORIGIN, USER_ID } from '../test-support.js';
 import { AttachmentFolder, AttachmentRefused } from './attachments.js';
 

@@ -4,6 +4,8 @@ import type { Database } from 'better-sqlite3';
 /** The folder of the sample content's pictures and documents, and the names its files may have. */
 export const CONTENT_MEDIA_DIR = new URL('../seed/content/media/', import.meta.url);
 export const CONTENT_MEDIA_FILE = '^[a-z0-9-]+\\.(jpg|webp|png|pdf)$';
+/** Where the content media are served (web-images.ts). */
+export const CONTENT_MEDIA_PATH = '/media/content/';
 
 /** A category as stored; its picture is a file of the content media. */
 export interface CategoryRecord {
@@ -300,27 +302,29 @@ export class ContentStore {
 
   /** Adds an article with its categories and media; the caller checks that they exist. */
   addArticle(appId: string, article: NewArticle): void {
-    this.db.transaction(() => {
-      this.insertArticle.run({
-        id: article.id,
-        appId,
-        title: article.title,
-        desc: article.desc,
-        isFree: article.isFree ? 1 : 0,
-        isLive: article.isLive ? 1 : 0,
-        isFeatured: article.isFeatured ? 1 : 0,
-        isMessagingEnabled: article.isMessagingEnabled ? 1 : 0,
-        isCommentingEnbled: article.isCommentingEnbled ? 1 : 0,
-        pdf: article.pdf,
-        publishedAt: article.publishedAt,
-      });
-      article.selectedCategories.forEach((categoryId, position) =>
-        this.insertArticleCategory.run(article.id, categoryId, position),
-      );
-      article.media.forEach((m, position) =>
-        this.insertMedia.run(article.id, position, m.name, m.picture, m.videoUrl),
-      );
-    }).immediate();
+    this.db
+      .transaction(() => {
+        this.insertArticle.run({
+          id: article.id,
+          appId,
+          title: article.title,
+          desc: article.desc,
+          isFree: article.isFree ? 1 : 0,
+          isLive: article.isLive ? 1 : 0,
+          isFeatured: article.isFeatured ? 1 : 0,
+          isMessagingEnabled: article.isMessagingEnabled ? 1 : 0,
+          isCommentingEnbled: article.isCommentingEnbled ? 1 : 0,
+          pdf: article.pdf,
+          publishedAt: article.publishedAt,
+        });
+        article.selectedCategories.forEach((categoryId, position) =>
+          this.insertArticleCategory.run(article.id, categoryId, position),
+        );
+        article.media.forEach((m, position) =>
+          this.insertMedia.run(article.id, position, m.name, m.picture, m.videoUrl),
+        );
+      })
+      .immediate();
   }
 
   /**
@@ -329,25 +333,27 @@ export class ContentStore {
    */
   addGeneratedArticles(appId: string, category: CategoryRecord, count: number): void {
     const start = Date.parse('2020-01-01T00:00:00Z');
-    this.db.transaction(() => {
-      for (let i = 1; i <= count; i++) {
-        const title = `${GENERATED_WORDS[i % GENERATED_WORDS.length]} notes no. ${i}`;
-        this.addArticle(appId, {
-          id: randomBytes(12).toString('hex'),
-          title,
-          desc: `<p>${title}: generated content for ${category.name}.</p>`,
-          selectedCategories: [category.id],
-          isFree: category.isFree,
-          isLive: true,
-          isFeatured: false,
-          isMessagingEnabled: false,
-          isCommentingEnbled: false,
-          pdf: null,
-          publishedAt: new Date(start - i * 60_000).toISOString(),
-          media: [{ name: title, picture: category.picture, videoUrl: null }],
-        });
-      }
-    }).immediate();
+    this.db
+      .transaction(() => {
+        for (let i = 1; i <= count; i++) {
+          const title = `${GENERATED_WORDS[i % GENERATED_WORDS.length]} notes no. ${i}`;
+          this.addArticle(appId, {
+            id: randomBytes(12).toString('hex'),
+            title,
+            desc: `<p>${title}: generated content for ${category.name}.</p>`,
+            selectedCategories: [category.id],
+            isFree: category.isFree,
+            isLive: true,
+            isFeatured: false,
+            isMessagingEnabled: false,
+            isCommentingEnbled: false,
+            pdf: null,
+            publishedAt: new Date(start - i * 60_000).toISOString(),
+            media: [{ name: title, picture: category.picture, videoUrl: null }],
+          });
+        }
+      })
+      .immediate();
   }
 
   private complete(rows: ArticleRow[]): ArticleRecord[] {

@@ -6,13 +6,7 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
-import {
-  ARTICLE,
-  SAMPLE_FILES,
-  dataOf,
-  messageForm,
-  readerOn,
-} from '../routes/engagement-fixtures.js';
+import { ARTICLE, SAMPLE_FILES, dataOf, messageForm, readerOn } from '../engagement-fixtures.js';
 import { REPOSITORY_ROOT } from '../settings.js';
 import { APP_ID, APP_ORIGIN, USER_ID } from '../test-support.js';
 

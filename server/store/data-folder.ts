@@ -3,12 +3,13 @@ import {
   closeSync,
   mkdirSync,
   openSync,
+  readFileSync,
   readdirSync,
   rmSync,
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 /** The data folder and the folders in it: its owner's alone. */
 export const PRIVATE_FOLDER = 0o700;
@@ -79,4 +80,32 @@ export function tightenFolder(folder: string): void {
   }
   tightenFile(folder);
   for (const name of names) tightenFile(join(folder, name));
+}
+
+/**
+ * The folder that keeps what the server makes once and keeps (keys, secrets): the database's
+ * folder, or none for an in-memory database, whose keys live as long as the process.
+ */
+export function dataFolderOf(dbFile: string): string | null {
+  return dbFile === ':memory:' || dbFile === '' ? null : dirname(dbFile);
+}
+
+/**
+ * The text kept in `file`, made by `make` and written when the file does not exist yet. The file
+ * is created exclusively, so that two processes starting together (the build and the server)
+ * agree on one value: the one that loses the race reads the winner's. Readable by its owner only.
+ */
+export function keptInFile(file: string, make: () => string): string {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  mkdirSync(dirname(file), { recursive: true, mode: PRIVATE_FOLDER });
+  try {
+    writeFileSync(file, make(), { flag: 'wx', mode: PRIVATE_FILE });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  return readFileSync(file, 'utf8');
 }

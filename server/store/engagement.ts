@@ -1,6 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
-import type { ArticleMessageRecord } from '../realtime/message-events.js';
 
 /** A reader as the engagement endpoints know them, in the form the app stores. */
 export interface ArticleUser {
@@ -105,6 +104,23 @@ export interface NewMessage {
   /** For a message of the app creator that waits for its time; none to send it now. */
   scheduledAt?: string;
   file?: StoredAttachment;
+}
+
+/** A conversation message as the engagement endpoints and the real-time channel carry it. */
+export interface ArticleMessageRecord {
+  id: string;
+  articleId: string;
+  /** The article user the conversation belongs to (the reader), whoever wrote the message. */
+  user: { id: string; [field: string]: unknown };
+  message: string;
+  isSentByArticleUser: boolean;
+  isRead: boolean;
+  /** "SENT" once delivered; a scheduled message is "SCHEDULED" until its time. */
+  status: string;
+  isScheduled: boolean;
+  /** ISO 8601 in UTC. */
+  sentDateTime: string;
+  file?: { type: string; name: string; niceFileName: string };
 }
 
 /** A message as the console and the test routes list it: also when it is due if scheduled. */

@@ -2,7 +2,12 @@ import Database from 'better-sqlite3';
 import { AppDataStore } from './app-data.js';
 import { BillingSettingsStore } from './billing-settings.js';
 import { ContentStore } from './content.js';
-import { preparePrivateFile, preparePrivateFolder, tightenFile } from './data-folder.js';
+import {
+  dataFolderOf,
+  preparePrivateFile,
+  preparePrivateFolder,
+  tightenFile,
+} from './data-folder.js';
 import { seedContent } from './content-seed.js';
 import { EngagementStore } from './engagement.js';
 import { PinStore } from './pins.js';
@@ -12,7 +17,6 @@ import { ADDED_COLUMNS, DERIVED, SCHEMA } from './schema.js';
 import { seedDatabase } from './seed.js';
 import { SubscriptionStore } from './subscription.js';
 import { SubscriptionDevices, trustRecordedDevices } from './subscription-devices.js';
-import { dataFolderOf } from './web-push-keys.js';
 
 // PRAGMA user_version is 0 in a new database file and counts the seeding steps done since: a file
 // seeded by an earlier version of the server gets only the steps added after it.

@@ -156,18 +156,20 @@ export class PinStore {
    */
   save(appId: string, msisdn: string, uuid: string | null, pin: PinDigest, keepMs: number): void {
     const now = this.now();
-    this.db.transaction(() => {
-      this.dropOldRequests.run(appId, new Date(now.getTime() - keepMs).toISOString());
-      this.addRequest.run(appId, msisdn, uuid, now.toISOString());
-      this.put.run({
-        appId,
-        msisdn,
-        salt: pin.salt,
-        digest: pin.digest,
-        at: now.toISOString(),
-        until: new Date(now.getTime() + PIN_LIFETIME_MS).toISOString(),
-      });
-    }).immediate();
+    this.db
+      .transaction(() => {
+        this.dropOldRequests.run(appId, new Date(now.getTime() - keepMs).toISOString());
+        this.addRequest.run(appId, msisdn, uuid, now.toISOString());
+        this.put.run({
+          appId,
+          msisdn,
+          salt: pin.salt,
+          digest: pin.digest,
+          at: now.toISOString(),
+          until: new Date(now.getTime() + PIN_LIFETIME_MS).toISOString(),
+        });
+      })
+      .immediate();
   }
 
   /**
@@ -176,21 +178,23 @@ export class PinStore {
    * then is not the one the submission was checked against, and counts as none.
    */
   check(appId: string, msisdn: string, against: StoredPin, submitted: Buffer): PinCheck {
-    return this.db.transaction((): PinCheck => {
-      const row = this.get.get(appId, msisdn);
-      if (!row || !row.salt.equals(against.salt)) return 'none';
-      if (Date.parse(row.expires_at) <= this.now().getTime()) {
+    return this.db
+      .transaction((): PinCheck => {
+        const row = this.get.get(appId, msisdn);
+        if (!row || !row.salt.equals(against.salt)) return 'none';
+        if (Date.parse(row.expires_at) <= this.now().getTime()) {
+          this.drop.run(appId, msisdn);
+          return 'expired';
+        }
+        if (submitted.length === row.digest.length && timingSafeEqual(submitted, row.digest)) {
+          this.drop.run(appId, msisdn);
+          return 'accepted';
+        }
+        const tries = this.countWrong.get(appId, msisdn)!.wrong_tries;
+        if (tries < MAX_WRONG_TRIES) return 'wrong';
         this.drop.run(appId, msisdn);
-        return 'expired';
-      }
-      if (submitted.length === row.digest.length && timingSafeEqual(submitted, row.digest)) {
-        this.drop.run(appId, msisdn);
-        return 'accepted';
-      }
-      const tries = this.countWrong.get(appId, msisdn)!.wrong_tries;
-      if (tries < MAX_WRONG_TRIES) return 'wrong';
-      this.drop.run(appId, msisdn);
-      return 'wrong-and-void';
-    }).immediate();
+        return 'wrong-and-void';
+      })
+      .immediate();
   }
 }

@@ -241,12 +241,14 @@ export class SubscriptionStore {
 
   /** Carries out every change whose time has come, oldest first, each as of its own time. */
   settle(): void {
-    this.db.transaction(() => {
-      for (const change of this.dueChanges.all(this.now().toISOString())) {
-        this.apply(change.app_id, change.msisdn, change.uuid, change.status, change.due_at!);
-        this.dropChange.run(change.app_id, change.msisdn);
-      }
-    }).immediate();
+    this.db
+      .transaction(() => {
+        for (const change of this.dueChanges.all(this.now().toISOString())) {
+          this.apply(change.app_id, change.msisdn, change.uuid, change.status, change.due_at!);
+          this.dropChange.run(change.app_id, change.msisdn);
+        }
+      })
+      .immediate();
   }
 
   /**
@@ -260,13 +262,16 @@ export class SubscriptionStore {
     status: SubscriptionStatus,
     options: { renewalDue?: boolean } = {},
   ): void {
-    this.db.transaction(() => {
-      this.settle();
-      this.dropChange.run(appId, msisdn);
-      const at = this.now().toISOString();
-      this.apply(appId, msisdn, uuid, status, at);
-      if (options.renewalDue && status === 'SUBSCRIBED') this.setNextCharge.run(at, appId, msisdn);
-    }).immediate();
+    this.db
+      .transaction(() => {
+        this.settle();
+        this.dropChange.run(appId, msisdn);
+        const at = this.now().toISOString();
+        this.apply(appId, msisdn, uuid, status, at);
+        if (options.renewalDue && status === 'SUBSCRIBED')
+          this.setNextCharge.run(at, appId, msisdn);
+      })
+      .immediate();
   }
 
   /**
@@ -274,24 +279,26 @@ export class SubscriptionStore {
    * interval from now. A number whose unsubscription is under way is not charged again.
    */
   renewIfDue(appId: string, msisdn: string): Charge | undefined {
-    return this.db.transaction(() => {
-      this.settle();
-      if (this.changeByNumber.get(appId, msisdn)?.status === 'UNSUBSCRIBED') return undefined;
-      const offer = this.offerOfApp.get(appId);
-      if (!offer) return undefined;
-      const now = this.now().toISOString();
-      const next = plusDays(now, offer.no_of_days);
-      if (this.chargeIfDue.run(next, appId, msisdn, now).changes !== 1) return undefined;
-      const charge: ChargeRow = {
-        app_id: appId,
-        msisdn,
-        amount: offer.amount,
-        interval_code: offer.interval_code,
-        charged_at: now,
-      };
-      this.putCharge.run(charge);
-      return chargeFromRow(charge);
-    }).immediate();
+    return this.db
+      .transaction(() => {
+        this.settle();
+        if (this.changeByNumber.get(appId, msisdn)?.status === 'UNSUBSCRIBED') return undefined;
+        const offer = this.offerOfApp.get(appId);
+        if (!offer) return undefined;
+        const now = this.now().toISOString();
+        const next = plusDays(now, offer.no_of_days);
+        if (this.chargeIfDue.run(next, appId, msisdn, now).changes !== 1) return undefined;
+        const charge: ChargeRow = {
+          app_id: appId,
+          msisdn,
+          amount: offer.amount,
+          interval_code: offer.interval_code,
+          charged_at: now,
+        };
+        this.putCharge.run(charge);
+        return chargeFromRow(charge);
+      })
+      .immediate();
   }
 
   /** Makes a subscribed number's renewal due now; false when the number is not subscribed. */

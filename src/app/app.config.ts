@@ -4,12 +4,13 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideRouter } from '@angular/router';
+import { provideRouter, withNavigationErrorHandler, withRouterConfig } from '@angular/router';
 
 import { routes } from './app.routes';
 import { provideDeviceServices } from './device/device-layer';
 import { APP_INTERCEPTORS } from './http/app-interceptors';
 import { provideWebPushCheck } from './push/web-push-check';
+import { onNavigationError } from './screen-code-failure';
 import { provideScreenPreload } from './screen-preload';
 import { provideServiceWorkerRegistration } from './service-worker';
 
@@ -17,7 +18,12 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideRouter(routes),
+    provideRouter(
+      routes,
+      // Failed navigations are handled (and reported) by the handler, not left as rejections.
+      withRouterConfig({ resolveNavigationPromiseOnError: true }),
+      withNavigationErrorHandler(onNavigationError),
+    ),
     provideHttpClient(withInterceptors(APP_INTERCEPTORS)),
     provideDeviceServices(),
     provideScreenPreload(),

@@ -5,7 +5,7 @@ import { Title } from '@angular/platform-browser';
 import { NavigationEnd, Router, provideRouter } from '@angular/router';
 import { filter, firstValueFrom } from 'rxjs';
 
-import { APP_ID } from './app-config';
+import { APP_ID } from './built-in-config';
 import { App } from './app';
 import { routes } from './app.routes';
 import { MessageBus } from './page-body/message-bus.service';

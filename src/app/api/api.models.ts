@@ -153,3 +153,18 @@ export interface SavePushSubscriptionBody {
   appId: string;
   pushSubscription: WebPushSubscription;
 }
+
+/** A reply of the two subscription status requests; the back-end may send more fields. */
+export interface SubscriptionReply {
+  /** "SUBSCRIBED" or "UNSUBSCRIBED"; absent when the back-end knows no subscription. */
+  subscriptionStatus?: string;
+  /** The back-end could not answer; `displayMessage` says why. */
+  isError?: boolean;
+  displayMessage?: string;
+  /** The back-end has just renewed (charged) the subscription while answering. */
+  isPaymentSuccess?: boolean;
+  /** The subscribed number, which the caller stores. */
+  msisdn?: string;
+  message?: string;
+  [field: string]: unknown;
+}

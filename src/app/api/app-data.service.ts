@@ -2,7 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 
-import { APP_ID, USER_ID } from '../app-config';
+import { APP_ID, USER_ID } from '../built-in-config';
 import { DataService } from '../page-body/page-body.service';
 import { SERVER_URL } from '../settings';
 import type {

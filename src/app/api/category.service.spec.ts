@@ -2,7 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { lastValueFrom, toArray } from 'rxjs';
 
-import { APP_ID, USER_ID } from '../app-config';
+import { APP_ID, USER_ID } from '../built-in-config';
 import { DataService } from '../page-body/page-body.service';
 import { SERVER_URL } from '../settings';
 import { aCategoryReply, aCategory } from '../../testing/content-builders';

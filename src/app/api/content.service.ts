@@ -1,8 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, map } from 'rxjs';
 
-import { APP_ID, USER_ID } from '../app-config';
+import { APP_ID, USER_ID } from '../built-in-config';
 import type { ApiResponse } from './api.models';
+import { ARTICLE_REQUEST_PATH, articleRequestQuery } from './article-request';
 import type { Article, Category } from './content.models';
 import { RawHttpClient } from './http-styles';
 
@@ -69,9 +70,7 @@ export class ContentService {
    */
   getArticleById(articleId: string): Observable<Article | undefined> {
     return this.raw
-      .get<Article>('/templates/getArticleById', {
-        params: { appId: APP_ID, userId: USER_ID, articleId },
-      })
+      .get<Article>(ARTICLE_REQUEST_PATH, { params: articleRequestQuery(articleId) })
       .pipe(map((reply) => (isArticleRecord(reply) ? reply : undefined)));
   }
 }

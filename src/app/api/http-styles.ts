@@ -4,11 +4,13 @@ import {
   HttpErrorResponse,
   HttpHeaders,
   HttpParams,
+  HttpRequest,
   HttpResponse,
 } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { Observable, OperatorFunction, catchError, map, of } from 'rxjs';
 
+import { withStartPageReply } from './start-page-replies';
 import { SERVER_URL } from '../settings';
 
 /** Query parameters given apart from the path; the HTTP client encodes them. */
@@ -88,8 +90,14 @@ export class RawHttp<Empty> {
 @Injectable({ providedIn: 'root' })
 export class RawHttpClient extends RawHttp<undefined> {
   constructor() {
-    // Built on the backend itself, so the interceptors (and the error hook) never see these requests.
-    super(new HttpClient(inject(HttpBackend)), () => undefined);
+    // Built on the backend itself, so the interceptors (and the error hook) never see these
+    // requests; a request that the start page already made takes its reply all the same.
+    const backend = inject(HttpBackend);
+    const win = inject(DOCUMENT).defaultView;
+    const handler = {
+      handle: (req: HttpRequest<unknown>) => withStartPageReply(win, req, (r) => backend.handle(r)),
+    };
+    super(new HttpClient(handler), () => undefined);
   }
 }
 

@@ -3,7 +3,8 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, Subscriber, catchError, switchMap, take, throwError } from 'rxjs';
 
 import { DataService } from '../page-body/page-body.service';
-import { NO_TOKEN, TOKEN_EXPIRED, logLine } from './auth.models';
+import { logLine } from '../page-body/log-line';
+import { NO_TOKEN, TOKEN_EXPIRED } from './auth.models';
 import { AuthService } from './auth.service';
 
 const bearer = (token: string) =>

@@ -2,11 +2,12 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, Subject, catchError, defer, map, of, take, tap, throwError } from 'rxjs';
 
-import { APP_ID } from '../app-config';
+import { APP_ID } from '../built-in-config';
 import { ParentJWTService } from '../device/parent-jwt.service';
 import { DataService } from '../page-body/page-body.service';
 import { SERVER_URL } from '../settings';
-import { TokenRecord, logLine } from './auth.models';
+import { logLine } from '../page-body/log-line';
+import { TokenRecord } from './auth.models';
 
 /** The body of a token request: the app and the phone reader as the app has them stored. */
 export interface MobileUserTokenRequest {

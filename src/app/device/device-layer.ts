@@ -7,6 +7,7 @@ import {
   provideEnvironmentInitializer,
 } from '@angular/core';
 
+import { loadOnce } from '../page-body/load-once';
 import type { DeviceServices } from './device-services';
 import { SHELL } from './shell';
 
@@ -18,21 +19,14 @@ import { SHELL } from './shell';
 @Injectable({ providedIn: 'root' })
 export class DeviceLayer {
   private readonly injector = inject(Injector);
-  private loading?: Promise<DeviceServices>;
+  private readonly load = loadOnce(
+    () => import('./device-services').then((m) => m.createDeviceServices(this.injector)),
+    (error) => console.error('The device services could not be loaded: ', error),
+  );
 
   /** The services; a failed load is logged here, once, and reaches every caller as a rejection. */
   services(): Promise<DeviceServices> {
-    if (!this.loading) {
-      const loading = import('./device-services').then((m) =>
-        m.createDeviceServices(this.injector),
-      );
-      loading.catch((error: unknown) => {
-        this.loading = undefined;
-        console.error('The device services could not be loaded: ', error);
-      });
-      this.loading = loading;
-    }
-    return this.loading;
+    return this.load();
   }
 }
 

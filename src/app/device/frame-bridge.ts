@@ -13,16 +13,15 @@ import {
   parseBridgeAnswer,
   serializeFunction,
 } from './bridge-answer';
-import { hostingPageTarget, isHostingPageMessage, parseOrigins } from './hosting-origins';
+import {
+  type BridgeWindow,
+  hostingPageTarget,
+  isHostingPageMessage,
+  ownOriginTarget,
+  parseOrigins,
+} from './hosting-origins';
 
-/** The parts of the app's window that the bridge uses. */
-export interface BridgeWindow {
-  parent: { postMessage(message: string, targetOrigin: string): void };
-  /** `ancestorOrigins`, where the browser has it, names the origin of the page that frames this one. */
-  location: { protocol: string; origin: string; ancestorOrigins?: ArrayLike<string> };
-  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
-  removeEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
-}
+export type { BridgeWindow };
 
 export const BRIDGE_WINDOW = new InjectionToken<BridgeWindow>('BridgeWindow', {
   providedIn: 'root',
@@ -174,8 +173,7 @@ export abstract class FrameBridgeClient {
    * navigated elsewhere never receives them (a page without a web origin falls back to "*").
    */
   protected answerOrigin(): string {
-    const { protocol, origin } = this.win.location;
-    return JSON.stringify(protocol === 'http:' || protocol === 'https:' ? origin : '*');
+    return JSON.stringify(ownOriginTarget(this.win));
   }
 
   private stopListening(): void {

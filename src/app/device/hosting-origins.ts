@@ -1,4 +1,11 @@
-import type { BridgeWindow } from './frame-bridge';
+/** The parts of the app's window that the bridge uses. */
+export interface BridgeWindow {
+  parent: { postMessage(message: string, targetOrigin: string): void };
+  /** `ancestorOrigins`, where the browser has it, names the origin of the page that frames this one. */
+  location: { protocol: string; origin: string; ancestorOrigins?: ArrayLike<string> };
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+  removeEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+}
 
 /**
  * How the setting names a hosting page opened from a local file (an old shell's own page):
@@ -52,6 +59,12 @@ export function isHostingPageMessage(
   return !named?.length || named[0] === FILE_PAGE_ORIGIN;
 }
 
+/** The app's own origin as a message target: its web origin, or any ("*") for a page without one. */
+export function ownOriginTarget(win: BridgeWindow): string {
+  const { protocol, origin } = win.location;
+  return protocol === 'http:' || protocol === 'https:' ? origin : '*';
+}
+
 /**
  * The target origin for a request to the parent window, or null when it must not be sent.
  * - Not framed: the parent is the app's own window, and the request goes nowhere else.
@@ -61,10 +74,8 @@ export function isHostingPageMessage(
  *   since the request scripts hold nothing secret and only answers from listed pages are taken.
  */
 export function hostingPageTarget(win: BridgeWindow, allowed: readonly string[]): string | null {
-  const { protocol, origin, ancestorOrigins } = win.location;
-  if ((win.parent as unknown) === win) {
-    return protocol === 'http:' || protocol === 'https:' ? origin : '*';
-  }
+  if ((win.parent as unknown) === win) return ownOriginTarget(win);
+  const { ancestorOrigins } = win.location;
   const parentOrigin = ancestorOrigins?.length ? ancestorOrigins[0] : undefined;
   if (parentOrigin === FILE_PAGE_ORIGIN) return allowed.includes(LOCAL_FILE_PAGE) ? '*' : null;
   if (parentOrigin !== undefined)

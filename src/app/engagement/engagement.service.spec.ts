@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { HttpEventType } from '@angular/common/http';
 import { Observable, firstValueFrom, toArray } from 'rxjs';
 
-import { APP_ID, USER_ID } from '../app-config';
+import { APP_ID, USER_ID } from '../built-in-config';
 import { SERVER_URL } from '../settings';
 import { setUpHttpTesting } from '../../testing/http-testing';
 import { EngagementService } from './engagement.service';

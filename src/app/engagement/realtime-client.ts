@@ -9,7 +9,8 @@ import { SocketRealtimeClient } from './socket-realtime-client';
  * delivered by name. Rooms belong to a connection, so after a reconnect a screen that subscribed
  * to something subscribes again when `reconnected` fires.
  */
-@Injectable({ providedIn: 'root', useClass: SocketRealtimeClient })
+// The factory's return type checks that the socket client has every member of this one.
+@Injectable({ providedIn: 'root', useFactory: (): RealtimeClient => new SocketRealtimeClient() })
 export abstract class RealtimeClient {
   /** Sends a GET request over the socket; gives the answer's body once, or fails. */
   abstract get(path: string): Observable<unknown>;

@@ -2,7 +2,6 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Observable, defer } from 'rxjs';
 
 import { REALTIME_URL } from '../settings';
-import type { RealtimeClient } from './realtime-client';
 import { SailsSocket } from './sails-socket';
 
 /** The part of the socket that the client uses; unit tests provide a fake. */
@@ -19,7 +18,7 @@ export const REALTIME_SOCKET = new InjectionToken<RealtimeSocket>('REALTIME_SOCK
  * `RealtimeClient`, which keeps socket.io-client out of the start-up download.
  */
 @Injectable()
-export class SocketRealtimeClient implements RealtimeClient {
+export class SocketRealtimeClient {
   private readonly socket = inject(REALTIME_SOCKET);
 
   get(path: string): Observable<unknown> {

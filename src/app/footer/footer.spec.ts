@@ -3,7 +3,7 @@ import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 
-import { APP_ID } from '../app-config';
+import { APP_ID } from '../built-in-config';
 import { ModalService } from '../dialogs/modal.service';
 import { SideNav } from '../header/side-nav.service';
 import { MessageBus } from '../page-body/message-bus.service';

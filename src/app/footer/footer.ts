@@ -10,8 +10,8 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 
-import { APP_ID } from '../app-config';
-import { Icon } from '../header/icons';
+import { APP_ID } from '../built-in-config';
+import { Icon } from '../ui/icons';
 import { SideNav } from '../header/side-nav.service';
 import { MessageBus } from '../page-body/message-bus.service';
 import { DataService } from '../page-body/page-body.service';
@@ -36,7 +36,7 @@ export type FooterRoute = '' | 'policies' | 'contact';
       right: 0;
       bottom: 0;
       z-index: 99;
-      height: 60px;
+      height: var(--footer-height);
       background: #1976d2;
     }
     nav {

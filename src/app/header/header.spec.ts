@@ -4,7 +4,7 @@ import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 
-import { APP_ID, USER_ID } from '../app-config';
+import { APP_ID, USER_ID } from '../built-in-config';
 import { AttributionService } from '../device/attribution.service';
 import { ModalService } from '../dialogs/modal.service';
 import { MessageBus } from '../page-body/message-bus.service';

@@ -19,7 +19,7 @@ import { Router } from '@angular/router';
 import type { PublishDetails } from '../api/api.models';
 import { AppDataService } from '../api/app-data.service';
 import { withFallback } from '../api/http-styles';
-import { APP_ID, APP_NAME, TEMPLATE_NAME, USER_ID } from '../app-config';
+import { APP_ID, APP_NAME, TEMPLATE_NAME, USER_ID } from '../built-in-config';
 import { AttributionService } from '../device/attribution.service';
 import { AppDialogs } from '../dialogs/app-dialogs';
 import { ModalService } from '../dialogs/modal.service';
@@ -31,7 +31,7 @@ import { scrollPageToTop } from '../page-body/theme-scroll';
 import { Location, TitleService } from '../page-body/title.service';
 import { forLog } from '../security/log-mask';
 import { SERVER_URL } from '../settings';
-import { ScrollToTopInView } from '../shop/scroll-to-top-in-view';
+import { ScrollToTopInView } from '../ui/scroll-to-top-in-view';
 import { LazyAccount } from '../subscription/my-account/lazy-account';
 import { PollingFlow } from '../subscription/polling-flow';
 import { prefetchWhenSplashGone } from '../subscription/prefetch';
@@ -40,7 +40,7 @@ import { LazySubscribeFlow } from '../subscription/subscribe-flow/lazy-subscribe
 import { dialCodes } from '../subscription/subscribe-flow/price-lines';
 import { SubscriptionService } from '../subscription/subscription.service';
 import { hidesBackArrow, titleScrolls } from './header-title';
-import { Icon } from './icons';
+import { Icon } from '../ui/icons';
 import { InstallOffer } from './install-offer';
 import { SideNav } from './side-nav.service';
 

@@ -1,6 +1,6 @@
 import { Injectable, computed, signal } from '@angular/core';
 
-import { TEMPLATE_NAME } from '../app-config';
+import { TEMPLATE_NAME } from '../built-in-config';
 
 /** Templates whose side navigation rises from the bottom edge; the others slide in by width. */
 const VERTICAL_TEMPLATES: ReadonlySet<string> = new Set(['News', 'Magazine']);

@@ -3,10 +3,11 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 
 import type { Article, Category, CategoryPage } from '../api/content.models';
-import { APP_NAME } from '../app-config';
+import { APP_NAME } from '../built-in-config';
 import { MessageBus } from '../page-body/message-bus.service';
 import { DataService } from '../page-body/page-body.service';
-import { PictureAddressPipe } from './picture-address.pipe';
+import { PictureAddressPipe } from '../ui/picture-address.pipe';
+import { tilePicture } from './first-page';
 
 /** What a tap on a category tile emits. */
 export interface CategoryClick {
@@ -40,10 +41,9 @@ export class CategoryGrid {
     return {
       main: data.mainCategory ?? null,
       categories: [...data.categories],
-      // A tile shows the first picture of its article.
       articles: (data.articles ?? []).map((article) => ({
         article,
-        picture: article.tempImageArray?.[0]?.imgUrl,
+        picture: tilePicture(article),
       })),
     };
   });

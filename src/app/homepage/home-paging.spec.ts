@@ -1,4 +1,4 @@
-import { APP_ID, USER_ID } from '../app-config';
+import { APP_ID, USER_ID } from '../built-in-config';
 import { aCategory, aCategoryPage, articles, categories } from '../../testing/content-builders';
 import { HomePaging } from './home-paging';
 

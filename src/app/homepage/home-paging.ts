@@ -1,4 +1,4 @@
-import { APP_ID, USER_ID } from '../app-config';
+import { APP_ID, USER_ID } from '../built-in-config';
 import type { CategoryPageOptions } from '../api/category.service';
 import type { CategoryPage } from '../api/content.models';
 

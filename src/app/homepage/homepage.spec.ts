@@ -5,7 +5,7 @@ import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 
 import type { Article, ArticleMediaItem } from '../api/content.models';
-import { APP_ID, APP_NAME } from '../app-config';
+import { APP_ID, APP_NAME } from '../built-in-config';
 import { ImageCacheService } from '../device/image-cache.service';
 import { PreventScreenshotService } from '../device/prevent-screenshot.service';
 import { BusMessage, MessageBus } from '../page-body/message-bus.service';
@@ -67,7 +67,6 @@ describe('Homepage', () => {
   let title: string;
   let locations: string[];
   let harness: RouterTestingHarness;
-  let home: Homepage;
   let shellWindow: ReturnType<typeof aShellWindow>;
   let cache: ReturnType<typeof aFakeCache>;
   let screenshots: {
@@ -127,7 +126,7 @@ describe('Homepage', () => {
     } = {},
   ): Promise<TestRequest> {
     harness = await RouterTestingHarness.create();
-    home = await harness.navigateByUrl(url, Homepage);
+    await harness.navigateByUrl(url, Homepage);
     answerLive(http.expectOne(URLS.live));
     http.expectOne(URLS.publish).flush(publish);
     http.expectOne(URLS.renewals).flush([{ code: 'DAILY', noOfDays: 1 }]);

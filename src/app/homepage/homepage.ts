@@ -23,7 +23,7 @@ import { CategoryService } from '../api/category.service';
 import type { Article, CategoryPage } from '../api/content.models';
 import { ContentService } from '../api/content.service';
 import { PageRequests, isNearBottom } from '../api/paging';
-import { APP_NAME, TEMPLATE_NAME } from '../app-config';
+import { APP_NAME, TEMPLATE_NAME } from '../built-in-config';
 import { DeviceLayer } from '../device/device-layer';
 import type { DeviceServices } from '../device/device-services';
 import { SHELL } from '../device/shell';
@@ -37,8 +37,10 @@ import { codeNotLoaded, whileLoading } from '../subscription/lazy-part';
 import { LazySubscribeFlow } from '../subscription/subscribe-flow/lazy-subscribe-flow';
 import { dialCodes } from '../subscription/subscribe-flow/price-lines';
 import { CategoryClick, CategoryGrid } from './category-grid';
-import { HomeHub, HomeScreen } from './home-hub';
+import { HomeHub } from '../push/home-hub';
+import type { HomeScreen } from '../push/home-screen';
 import { HomePaging } from './home-paging';
+import { LaterNavigations } from './later-navigations';
 import { homePageSize } from './page-size';
 import { PictureCacheInit } from './picture-cache-init';
 import { SEARCH_ROWS_STEP, TitleFilter } from './title-filter';
@@ -79,6 +81,7 @@ export class Homepage implements OnInit, AfterViewInit, HomeScreen, AccessChecke
   readonly limit = homePageSize(TEMPLATE_NAME);
   readonly paging = new HomePaging(this.limit);
   private readonly requests = new PageRequests(this.destroyRef);
+  private readonly laterNavigations = new LaterNavigations(this.router, this.destroyRef);
   readonly hasDeviceLayer = this.dataService.hasDeviceLayer();
   /** Inside the shell only: the device services, whose code loads apart from the app's own. */
   private readonly device?: Promise<DeviceServices> = this.hasDeviceLayer
@@ -237,7 +240,8 @@ export class Homepage implements OnInit, AfterViewInit, HomeScreen, AccessChecke
   }
 
   onCategoryClicked(event: CategoryClick): void {
-    this.withAccessCheck((access) => access.onCategoryClicked(this, event.data));
+    const stillWanted = this.laterNavigations.stillWanted();
+    this.withAccessCheck((access) => access.onCategoryClicked(this, event.data, stillWanted));
   }
 
   navigateShop(
@@ -247,9 +251,10 @@ export class Homepage implements OnInit, AfterViewInit, HomeScreen, AccessChecke
     image: string | undefined,
     isFree: boolean,
     articleId?: string,
+    stillWanted?: () => boolean,
   ): void {
     this.withAccessCheck((access) =>
-      access.navigateShop(this, route, categoryId, name, image, isFree, articleId),
+      access.navigateShop(this, route, categoryId, name, image, isFree, articleId, stillWanted),
     );
   }
 
@@ -290,7 +295,16 @@ export class Homepage implements OnInit, AfterViewInit, HomeScreen, AccessChecke
 
   protected openSearchResult(article: Article): void {
     const categoryId = article.selectedCategories?.[0] ?? article.categoryId;
-    this.navigateShop(undefined, categoryId, undefined, undefined, article.isFree, article.id);
+    const stillWanted = this.laterNavigations.stillWanted();
+    this.navigateShop(
+      undefined,
+      categoryId,
+      undefined,
+      undefined,
+      article.isFree,
+      article.id,
+      stillWanted,
+    );
   }
 
   /** A search result opens its article and ends the search; a notification its category. */

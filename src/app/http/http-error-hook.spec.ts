@@ -4,7 +4,6 @@ import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 
 import { DataService } from '../page-body/page-body.service';
-import { httpErrorHook } from './http-error-hook';
 import { setUpHttpTesting } from '../../testing/http-testing';
 
 describe('httpErrorHook', () => {

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 
 import type { ContactInfo } from '../api/api.models';
-import { Icon, IconName } from '../header/icons';
+import { Icon, IconName } from '../ui/icons';
 import { SafeLinkPipe } from '../security/safe-links';
 
 type SocialField = 'twitter' | 'facebook' | 'instagram' | 'pinterest' | 'linkedin';
@@ -57,6 +57,9 @@ function socialLinksOf(contact: ContactInfo): SocialLink[] {
       white-space: nowrap;
       line-height: 44px;
     }
+    h2 {
+      font-size: 1.17em;
+    }
     .social {
       display: flex;
       flex-wrap: wrap;
@@ -73,7 +76,7 @@ function socialLinksOf(contact: ContactInfo): SocialLink[] {
   template: `
     @for (block of blocks(); track $index) {
       <section>
-        <h3>Contact Info:</h3>
+        <h2>Contact Info:</h2>
         @if (block.contact.address) {
           <p class="row">
             <app-icon name="mapMarker" /><b>Address:</b><span>{{ block.contact.address }}</span>

@@ -3,7 +3,7 @@ import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 
 import type { OpenHours } from '../api/api.models';
-import { APP_ID, USER_ID } from '../app-config';
+import { APP_ID, USER_ID } from '../built-in-config';
 import { BusMessage, MessageBus } from '../page-body/message-bus.service';
 import { DataService } from '../page-body/page-body.service';
 import { TitleService } from '../page-body/title.service';
@@ -234,7 +234,7 @@ describe('information pages', () => {
       expect([titles.title, titles.location]).toEqual(['Contact Us', 'contactUs']);
       http.expectOne(URLS.contact).flush({ contactInfo: full });
       await fixture.whenStable();
-      expect(texts(el, 'h3')).toEqual(['Contact Info:']);
+      expect(texts(el, 'h2')).toEqual(['Contact Info:']);
       expect(texts(el, '.row b')).toEqual(['Address:', 'Phone:', 'Email:', 'WebSite:']);
       expect(el.querySelector('a[href^="mailto:"]')?.getAttribute('href')).toBe(
         'mailto:editors@example.test',
@@ -261,7 +261,7 @@ describe('information pages', () => {
       const { fixture, el } = await render(ContactPage);
       http.expectOne(URLS.contact).flush({ contactInfo: { email: 'a@example.test', address: '' } });
       await fixture.whenStable();
-      expect(texts(el, 'h3')).toEqual(['Contact Info:']);
+      expect(texts(el, 'h2')).toEqual(['Contact Info:']);
       expect(texts(el, '.row b')).toEqual(['Email:']);
       expect(el.querySelector('.social')?.children).toHaveLength(0);
     });

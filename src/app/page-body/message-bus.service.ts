@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 
-import type { SubscriptionReply } from '../subscription/subscription.models';
+import type { SubscriptionReply } from '../api/api.models';
 
 /** A message on the bus: a record with exactly one of the two fields. */
 export type BusMessage =

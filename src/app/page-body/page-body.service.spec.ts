@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { APP_ID } from '../app-config';
+import { APP_ID } from '../built-in-config';
 import { DataService } from './page-body.service';
 
 describe('DataService', () => {

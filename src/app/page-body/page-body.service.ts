@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 
-import { APP_ID, USER_ID } from '../app-config';
+import { APP_ID, USER_ID } from '../built-in-config';
 import type { Article } from '../api/content.models';
 import type { RenewalInterval } from '../api/api.models';
 import { SHELL } from '../device/shell';
@@ -103,8 +103,7 @@ export class DataService {
   readonly isFromSearchComponent: Observable<boolean> =
     this.isFromSearchComponentState.asObservable();
   readonly isInHomeComponent: Observable<boolean> = this.isInHomeComponentState.asObservable();
-  readonly newNotificationCount: Observable<number> =
-    this.newNotificationCountState.asObservable();
+  readonly newNotificationCount: Observable<number> = this.newNotificationCountState.asObservable();
   readonly showArticleNotification: Observable<boolean> =
     this.showArticleNotificationState.asObservable();
   readonly letestArticleNotification: Observable<ArticleNotification | undefined> =

@@ -1,4 +1,4 @@
-import { APP_ID } from '../app-config';
+import { APP_ID } from '../built-in-config';
 
 /**
  * Every key of the web view's persistent store. Values are texts: a number as its decimal text, a

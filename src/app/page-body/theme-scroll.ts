@@ -5,5 +5,8 @@ type ThemeWindow = Window & { scrollToTarget?: (target: string) => void };
 export function scrollPageToTop(win: Window): void {
   const theme = win as ThemeWindow;
   if (typeof theme.scrollToTarget === 'function') theme.scrollToTarget('1');
-  else win.scrollTo({ top: 0, behavior: 'smooth' });
+  else {
+    const still = win.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+    win.scrollTo({ top: 0, behavior: still ? 'instant' : 'smooth' });
+  }
 }

@@ -5,8 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 
-import type { Article } from '../api/content.models';
-import { APP_ID, USER_ID } from '../app-config';
+import { APP_ID, USER_ID } from '../built-in-config';
 import type { AttributionSdk, FilePreviewPlugin } from '../device/shell';
 import { BusMessage, MessageBus } from '../page-body/message-bus.service';
 import { DataService } from '../page-body/page-body.service';

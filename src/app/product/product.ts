@@ -14,7 +14,7 @@ import { Subscription } from 'rxjs';
 
 import type { Article, ArticleMediaItem } from '../api/content.models';
 import { ContentService } from '../api/content.service';
-import { TEMPLATE_NAME } from '../app-config';
+import { TEMPLATE_NAME } from '../built-in-config';
 import { AttributionService } from '../device/attribution.service';
 import { ArticleCommentingSection } from '../engagement/comments/article-commenting-section';
 import { SHELL } from '../device/shell';
@@ -22,7 +22,7 @@ import { SafeLinks } from '../security/safe-links';
 import { MessageBus } from '../page-body/message-bus.service';
 import { DataService } from '../page-body/page-body.service';
 import { TitleService } from '../page-body/title.service';
-import { ScrollToTop } from '../shop/scroll-to-top';
+import { ScrollToTop } from '../ui/scroll-to-top';
 import { Gallery } from './gallery/gallery';
 import { GalleryItem, galleryItemsOf } from './gallery/gallery-item';
 import { gallerySettingsFor, splashAtCreation } from './gallery/gallery-settings';

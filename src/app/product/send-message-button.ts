@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { Router } from '@angular/router';
 
-import { Icon } from '../header/icons';
+import { Icon } from '../ui/icons';
 
 /** Opens the reader's conversation with the app creator about this article. */
 @Component({

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { NEVER, Subject } from 'rxjs';
 import type { MockInstance } from 'vitest';
 
-import { APP_ID } from '../app-config';
+import { APP_ID } from '../built-in-config';
 import { PushMessageService } from '../api/push-message.service';
 import { SERVER_URL } from '../settings';
 import { setUpHttpTesting } from '../../testing/http-testing';

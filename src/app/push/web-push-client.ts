@@ -4,14 +4,10 @@ import { NEVER } from 'rxjs';
 
 import type { WebPushSubscription } from '../api/api.models';
 import { PushMessageService } from '../api/push-message.service';
+import { logLine } from '../page-body/log-line';
 
 /** The parts of the service worker's push client that the check uses. */
 export type PushClient = Pick<SwPush, 'isEnabled' | 'messages' | 'requestSubscription'>;
-
-/** A log line: the label, then the value as indented JSON. */
-function log(label: string, value: unknown): void {
-  console.log(label + JSON.stringify(value ?? null, null, 2));
-}
 
 /**
  * Logs the pushes that reach the open app and, when the reader has not yet allowed notifications,
@@ -23,7 +19,7 @@ export async function runWebPushCheck(
   serverPublicKey: string,
   permission: () => string | undefined,
 ): Promise<void> {
-  push.messages.subscribe((message) => log('Push message received: ', message));
+  push.messages.subscribe((message) => logLine('Push message received: ', message));
   if (!push.isEnabled || permission() === 'granted') return;
   let subscription: PushSubscription;
   try {
@@ -33,10 +29,10 @@ export async function runWebPushCheck(
     return;
   }
   const json = subscription.toJSON() as WebPushSubscription;
-  console.log(JSON.stringify(json, null, 2));
+  logLine('', json);
   pushMessages
     .saveSwPushSubscription(json)
-    .subscribe((reply) => log('saveSwPushSubscription:', reply));
+    .subscribe((reply) => logLine('saveSwPushSubscription:', reply));
 }
 
 /**

@@ -23,7 +23,6 @@ const FOLLOWABLE_SCHEMES = new Set(['https', 'http', 'mailto', 'tel']);
  * Null for a relative address.
  */
 function schemeOf(address: string): string | null {
-  // eslint-disable-next-line no-control-regex
   const cleaned = address
     .replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '')
     .replace(/[\t\n\r]/g, '');

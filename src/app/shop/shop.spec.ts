@@ -1,11 +1,11 @@
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 
 import type { ArticleMediaItem } from '../api/content.models';
-import { APP_ID, USER_ID } from '../app-config';
+import { APP_ID, USER_ID } from '../built-in-config';
 import { ImageCacheService } from '../device/image-cache.service';
 import { BusMessage, MessageBus } from '../page-body/message-bus.service';
 import { DataService } from '../page-body/page-body.service';

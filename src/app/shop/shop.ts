@@ -14,14 +14,14 @@ import { ActivatedRoute, ParamMap, Router } from '@angular/router';
 import type { Article } from '../api/content.models';
 import { ArticlePage, ContentService } from '../api/content.service';
 import { PageRequests, isAtBottom } from '../api/paging';
-import { APP_ID, TEMPLATE_NAME, USER_ID } from '../app-config';
+import { APP_ID, TEMPLATE_NAME, USER_ID } from '../built-in-config';
 import { ImageCacheService } from '../device/image-cache.service';
 import { ModalService } from '../dialogs/modal.service';
-import { PictureAddressPipe } from '../homepage/picture-address.pipe';
+import { PictureAddressPipe } from '../ui/picture-address.pipe';
 import { MessageBus } from '../page-body/message-bus.service';
 import { DataService } from '../page-body/page-body.service';
 import { TitleService } from '../page-body/title.service';
-import { ScrollToTop } from './scroll-to-top';
+import { ScrollToTop } from '../ui/scroll-to-top';
 import { expectedPictureLoads, shopPageSize } from './shop-template';
 
 /** The title, and the category segment of article routes, when the category has no name. */

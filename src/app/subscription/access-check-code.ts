@@ -1,4 +1,4 @@
-import { loadOnce } from './lazy-part';
+import { loadOnce } from '../page-body/load-once';
 
 /**
  * The access check's code. The home screen needs it only once the reader taps content or a

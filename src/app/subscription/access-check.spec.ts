@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import type { Mock } from 'vitest';
 
-import { APP_ID } from '../app-config';
+import { APP_ID } from '../built-in-config';
 import { ModalService } from '../dialogs/modal.service';
 import { DataService } from '../page-body/page-body.service';
 import { STORE_KEYS } from '../page-body/store-keys';
@@ -212,6 +212,48 @@ describe('AccessCheck', () => {
       // The tile's picture address is not kept: inside the shell it is a picture-cache copy.
       expect(data.subUserArticleData).toEqual({ id: 'c9', name: 'Paid', image: '' });
       expect(data.pushMessageAttachedArticleId).toBe('');
+    });
+  });
+
+  describe('a tap the reader has left for another before its answer', () => {
+    const paid = aCategory({ id: 'c9', name: 'Paid', isFree: false });
+    const taps = [
+      {
+        tap: 'a category',
+        run: (wanted: () => boolean) => check.onCategoryClicked(home, paid, wanted),
+      },
+      {
+        tap: 'a search result',
+        run: (wanted: () => boolean) =>
+          check.navigateShop(home, undefined, 'c1', undefined, undefined, false, 'a1', wanted),
+      },
+    ];
+    const replies = [
+      { status: 'SUBSCRIBED', renewed: true },
+      { status: 'UNSUBSCRIBED', renewed: false },
+    ];
+
+    it.each(taps.flatMap((t) => replies.map((r) => ({ ...t, ...r }))))(
+      '$tap, $status: opens neither the content nor the offer, and keeps the status',
+      async ({ run, status, renewed }) => {
+        let wanted = true;
+        run(() => wanted);
+        await settle();
+        wanted = false;
+        statusQueries()[0].flush({ subscriptionStatus: status, isPaymentSuccess: renewed });
+        await settle();
+        expect(home.openCategory).not.toHaveBeenCalled();
+        expect(home.openContent).not.toHaveBeenCalled();
+        expect(offer).not.toHaveBeenCalled();
+        expect(data.subscriptionStatus).toBe(status);
+        expect(popups()).toEqual(renewed ? [RENEWED_MSG] : []);
+      },
+    );
+
+    it('a free category left before the code came opens nothing', () => {
+      check.onCategoryClicked(home, { ...paid, isFree: true }, () => false);
+      http.expectNone(STATUS_URL);
+      expect(home.openCategory).not.toHaveBeenCalled();
     });
   });
 

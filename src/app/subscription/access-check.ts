@@ -1,21 +1,21 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 
-import { isSuccess } from '../api/api.models';
+import { isSuccess, type SubscriptionReply } from '../api/api.models';
 import { CategoryService } from '../api/category.service';
 import type { Category } from '../api/content.models';
-import { APP_ID, USER_ID } from '../app-config';
-import { EngagementService } from '../engagement/engagement.service';
-import { storedArticleUser } from '../engagement/stored-article-user';
+import { APP_ID, USER_ID } from '../built-in-config';
+import { ArticleUserService } from '../engagement/article-user.service';
 import { ModalService } from '../dialogs/modal.service';
 import { DataService } from '../page-body/page-body.service';
 import { STORE_KEYS } from '../page-body/store-keys';
 import type { SubscribeFlow } from './subscribe-flow/subscribe-flow';
 import { statusOfReply } from './status-of';
-import type { SubscriptionReply } from './subscription.models';
 import { SubscriptionService } from './subscription.service';
 
 export const RENEWED_MSG = 'Successfully renewed your service';
+
+const always = () => true;
 
 /** What the access check needs of the home screen it runs in. */
 export interface AccessCheckedScreen {
@@ -55,19 +55,28 @@ export interface AccessCheckedScreen {
 export class AccessCheck {
   private readonly subscription = inject(SubscriptionService);
   private readonly categories = inject(CategoryService);
-  private readonly engagement = inject(EngagementService);
+  private readonly articleUser = inject(ArticleUserService);
   private readonly data = inject(DataService);
   private readonly router = inject(Router);
   private readonly modal = inject(ModalService);
 
-  /** A tap on a category tile: its page opens in the home screen. */
-  onCategoryClicked(home: AccessCheckedScreen, category: Category): void {
+  /**
+   * A tap on a category tile: its page opens in the home screen. `stillWanted` says whether the
+   * reader has stayed with the tap; once they have gone elsewhere, neither the page nor the offer
+   * comes up (the status is still taken in).
+   */
+  onCategoryClicked(
+    home: AccessCheckedScreen,
+    category: Category,
+    stillWanted: () => boolean = always,
+  ): void {
     this.manageArticleUser();
     home.subscriber.isSubscribing.set(false);
-    const open = () => home.openCategory(category.id);
-    if (home.isFromCMSAppView || home.isFreeApp || category.isFree) return open();
+    const open = () => stillWanted() && home.openCategory(category.id);
+    if (home.isFromCMSAppView || home.isFreeApp || category.isFree) return void open();
     this.askStatus((reply) => {
       if (statusOfReply(reply) !== this.data.STATUS_SUBSCRIBED) {
+        if (!stillWanted()) return;
         home.subscriber.isSubscribing.set(false);
         // The tapped category is what a subscription made from this offer opens. Its picture
         // is not kept: inside the shell the tile's is a picture-cache copy, an address that
@@ -82,7 +91,10 @@ export class AccessCheck {
     });
   }
 
-  /** A search result (no route), or the article of a notification (route "shop"). */
+  /**
+   * A search result (no route), or the article of a notification (route "shop"). A search result
+   * gives `stillWanted`, as a category tap does.
+   */
   navigateShop(
     home: AccessCheckedScreen,
     route: string | undefined,
@@ -91,17 +103,19 @@ export class AccessCheck {
     image: string | undefined,
     isFree: boolean,
     articleId?: string,
+    stillWanted: () => boolean = always,
   ): void {
     home.subscriber.isSubscribing.set(false);
     this.data.pushMessageAttachedArticleId = '';
     this.manageArticleUser();
-    const open = () => home.openContent(route, categoryId, name, image, articleId);
+    const open = () => stillWanted() && home.openContent(route, categoryId, name, image, articleId);
     // Content that a notification names is always checked with the back-end.
     if (!home.isFromPushMessage && (home.isFromCMSAppView || home.isFreeApp || isFree)) {
-      return open();
+      return void open();
     }
     this.askStatus((reply) => {
       if (statusOfReply(reply) !== this.data.STATUS_SUBSCRIBED) {
+        if (!stillWanted()) return;
         home.isFromPushMessage = false;
         this.data.subUserArticleData = { id: categoryId, name: name ?? '', image: image ?? '' };
         this.data.pushMessageAttachedArticleId = articleId ?? '';
@@ -166,21 +180,7 @@ export class AccessCheck {
 
   /** Fetches the reader's article user and keeps it; without a device identifier nothing is asked. */
   manageArticleUser(): void {
-    const stored = storedArticleUser(this.data);
-    const deviceUUID = this.data.getStoredUUID();
-    if (!deviceUUID) return;
-    this.engagement
-      .getArticleUser({
-        id: stored?.id ?? null,
-        appId: APP_ID,
-        deviceUUID,
-        MSISDN: this.data.getStoredMSISDN(),
-      })
-      .subscribe((reply) => {
-        if (isSuccess(reply) && reply.data) {
-          this.data.setStoreItem(STORE_KEYS.articleUser, JSON.stringify(reply.data));
-        }
-      });
+    this.articleUser.manageArticleUser();
   }
 
   /**

@@ -5,7 +5,7 @@ import { NO_REPLY_MESSAGE } from '../http/http-error-hook';
 import { MessageBus } from '../page-body/message-bus.service';
 import { DataService } from '../page-body/page-body.service';
 import { setUpHttpTesting } from '../../testing/http-testing';
-import { LazyPart, PartFactory, loadOnce } from './lazy-part';
+import { LazyPart, PartFactory } from './lazy-part';
 import { prefetchWhenSplashGone } from './prefetch';
 
 /** A flow as the parts build them: in the host's injection context, ending with the host. */
@@ -131,20 +131,6 @@ describe('LazyPart', () => {
     expect(await part.load()).toBeUndefined();
     expect(dialog()).toBeNull();
     expect(loadCode).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe('loadOnce', () => {
-  it('shares one load between callers and loads again only after a failure', async () => {
-    const results = [Promise.reject(new Error('offline')), Promise.resolve('code')];
-    const load = vi.fn(() => results.shift()!);
-    const once = loadOnce(load);
-    const [a, b] = [once(), once()];
-    await expect(a).rejects.toThrow('offline');
-    await expect(b).rejects.toThrow('offline');
-    expect(await once()).toBe('code');
-    expect(await once()).toBe('code');
-    expect(load).toHaveBeenCalledTimes(2);
   });
 });
 

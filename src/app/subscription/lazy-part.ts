@@ -12,19 +12,6 @@ import { NO_REPLY_MESSAGE } from '../http/http-error-hook';
 import { DataService } from '../page-body/page-body.service';
 
 /**
- * A dynamic import made once for every caller. A load that failed (the network, mostly) is made
- * again at the next call instead of failing for good.
- */
-export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
-  let code: Promise<T> | undefined;
-  return () =>
-    (code ??= load().catch((error: unknown) => {
-      code = undefined;
-      throw error;
-    }));
-}
-
-/**
  * Keeps the app from counting as settled while code that the reader asked for loads, and until a
  * task after it has come, so that what waited for it has run and started its own work (a dialog,
  * a navigation, a request). Gives the function that ends the wait once the code is in.

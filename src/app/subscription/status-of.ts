@@ -1,5 +1,5 @@
 import type { BusMessage } from '../page-body/message-bus.service';
-import type { SubscriptionReply } from './subscription.models';
+import type { SubscriptionReply } from '../api/api.models';
 
 /** The status a reply reports; an empty reply, or one without a status, counts as null. */
 export function statusOfReply(reply: SubscriptionReply | null): string | null {

@@ -1,18 +1,3 @@
-/** A reply of the two subscription status requests; the back-end may send more fields. */
-export interface SubscriptionReply {
-  /** "SUBSCRIBED" or "UNSUBSCRIBED"; absent when the back-end knows no subscription. */
-  subscriptionStatus?: string;
-  /** The back-end could not answer; `displayMessage` says why. */
-  isError?: boolean;
-  displayMessage?: string;
-  /** The back-end has just renewed (charged) the subscription while answering. */
-  isPaymentSuccess?: boolean;
-  /** The subscribed number, which the caller stores. */
-  msisdn?: string;
-  message?: string;
-  [field: string]: unknown;
-}
-
 /** The reply of the PIN request and of the PIN submission, also the body of their error replies. */
 export interface PinReply {
   isError?: boolean;

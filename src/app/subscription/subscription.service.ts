@@ -2,8 +2,9 @@ import { HttpClient } from '@angular/common/http';
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { Observable, map } from 'rxjs';
 
+import type { SubscriptionReply } from '../api/api.models';
 import { RawHttpClient } from '../api/http-styles';
-import { APP_ID } from '../app-config';
+import { APP_ID } from '../built-in-config';
 import { MessageBus } from '../page-body/message-bus.service';
 import { DataService } from '../page-body/page-body.service';
 import { PIN_LENGTH, PinDigits } from '../page-body/pin-digits';
@@ -14,7 +15,6 @@ import type {
   PinSmsRequest,
   StatusQuery,
   StatusQueryWithoutNumber,
-  SubscriptionReply,
   UnsubscribeRequest,
 } from './subscription.models';
 

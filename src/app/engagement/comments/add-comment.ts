@@ -10,9 +10,9 @@ import {
 } from '@angular/core';
 
 import { isSuccess } from '../../api/api.models';
-import { APP_ID } from '../../app-config';
+import { APP_ID } from '../../built-in-config';
 import { DataService } from '../../page-body/page-body.service';
-import { AccessCheck } from '../../subscription/access-check';
+import { ArticleUserService } from '../article-user.service';
 import type { ArticleUser, NewArticleComment } from '../engagement.models';
 import { EngagementService } from '../engagement.service';
 import { storeArticleUser, storedArticleUser } from '../stored-article-user';
@@ -50,7 +50,7 @@ export const NO_ARTICLE_USER_MSG =
 export class AddComment implements OnInit {
   private readonly data = inject(DataService);
   private readonly engagement = inject(EngagementService);
-  private readonly accessCheck = inject(AccessCheck);
+  private readonly articleUser = inject(ArticleUserService);
 
   readonly articleId = input.required<string>();
   readonly addComment = output<AddedComment>();
@@ -137,7 +137,7 @@ export class AddComment implements OnInit {
     }
     const canAsk = !!this.data.getStoredUUID();
     this.readiness.set(canAsk ? 'preparing' : 'unavailable');
-    if (canAsk) this.accessCheck.manageArticleUser();
+    if (canAsk) this.articleUser.manageArticleUser();
   }
 
   private setUp(user: ArticleUser): void {

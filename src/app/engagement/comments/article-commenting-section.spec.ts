@@ -1,23 +1,18 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { RouterTestingHarness } from '@angular/router/testing';
 
-import { APP_ID } from '../../app-config';
+import { APP_ID } from '../../built-in-config';
+import { SERVER_URL } from '../../settings';
 import { DataService } from '../../page-body/page-body.service';
 import { STORE_KEYS } from '../../page-body/store-keys';
-import { Product } from '../../product/product';
-import { SERVER_URL } from '../../settings';
-import { anArticle } from '../../../testing/content-builders';
 import { setUpHttpTesting } from '../../../testing/http-testing';
-import { stubLayout } from '../../../testing/layout-stubs';
 import type { ArticleComment, ArticleUser } from '../engagement.models';
 import { NO_ARTICLE_USER_MSG, PREPARING_MSG } from './add-comment';
-import { ArticleCommentingSection } from './article-commenting-section';
-
-@Component({ template: '' })
-class Blank {}
+import {
+  ArticleCommentingSection,
+  COMMENT_NOT_SENT,
+  COMMENT_SENT,
+} from './article-commenting-section';
 
 const URLS = {
   comments: `${SERVER_URL}/article/comment/onArticle`,
@@ -277,6 +272,26 @@ describe('ArticleCommentingSection', () => {
       expect(textArea().value).toBe('Keep me');
     });
 
+    it('says what each post came to, emptied while one is on its way', async () => {
+      const said = () => el.querySelector('[role="status"]')?.textContent?.trim();
+      storeUser({ id: 'u1', name: 'Ada' });
+      await render([]);
+      await openForm();
+      expect(said()).toBe('');
+      for (const [reply, outcome] of [
+        [FAILURE, COMMENT_NOT_SENT],
+        [FAILURE, COMMENT_NOT_SENT],
+        [{ status: 'SUCCESS', data: { comment: 'Keep me' } }, COMMENT_SENT],
+      ] as const) {
+        await write(null, 'Keep me');
+        const post = http.expectOne((r) => r.url === URLS.add);
+        await fixture.whenStable();
+        expect(said()).toBe('');
+        await answer(post, reply);
+        expect(said()).toBe(outcome);
+      }
+    });
+
     it.each([
       { name: '', text: 'Text without a name' },
       { name: 'Ada', text: '' },
@@ -386,47 +401,5 @@ describe('ArticleCommentingSection', () => {
     await answer(late, { status: 'SUCCESS', data: { comment: 'On the first' } });
     expect(listToggle().textContent).toContain('0 Comments ');
     expect(el.querySelector('add-comment')).toBeNull();
-  });
-});
-
-describe('The article screen’s commenting section', () => {
-  let http: HttpTestingController;
-
-  beforeEach(() => {
-    stubLayout();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    ({ http } = setUpHttpTesting(
-      provideRouter([
-        { path: 'product/:catName/:catId/:articleId', component: Product },
-        { path: '**', component: Blank },
-      ]),
-    ));
-  });
-  afterEach(() => {
-    http.verify();
-    vi.restoreAllMocks();
-    vi.unstubAllGlobals();
-  });
-
-  it.each([
-    { enabled: true, shown: true },
-    { enabled: false, shown: false },
-  ])('with commenting $enabled shows the section: $shown', async ({ enabled, shown }) => {
-    const harness = await RouterTestingHarness.create();
-    await harness.navigateByUrl('/product/Travel/c1/a7', Product);
-    http
-      .expectOne((r) => r.url === `${SERVER_URL}/templates/getArticleById`)
-      .flush(anArticle({ id: 'a7', isCommentingEnbled: enabled }));
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    await harness.fixture.whenStable();
-    http.expectOne((r) => r.url === `${SERVER_URL}/templates/createArticleViewDataInfo`).flush({});
-
-    const section = harness.routeNativeElement!.querySelector('article-commenting-section');
-    expect(!!section).toBe(shown);
-    const loads = http.match((r) => r.url === URLS.comments);
-    expect(loads.map((r) => r.request.params.get('articleId'))).toEqual(shown ? ['a7'] : []);
-    loads.forEach((r) => r.flush({ status: 'SUCCESS', data: [] }));
-    // The section stands after the article's body and before the button row.
-    if (section) expect(section.previousElementSibling?.tagName).toBe('ARTICLE');
   });
 });

@@ -14,11 +14,14 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Subscription } from 'rxjs';
 
 import { isSuccess } from '../../api/api.models';
-import { Icon } from '../../header/icons';
+import { Icon } from '../../ui/icons';
 import type { ArticleComment } from '../engagement.models';
 import { EngagementService } from '../engagement.service';
 import { AddComment, AddedComment } from './add-comment';
 import { ArticleCommentView } from './article-comment';
+
+export const COMMENT_SENT = 'Comment sent';
+export const COMMENT_NOT_SENT = 'Comment not sent. Please try again.';
 
 /**
  * The comments under an article, with the app creator's replies, and the form to add one. The
@@ -43,6 +46,9 @@ export class ArticleCommentingSection implements AfterViewInit, OnChanges {
   protected readonly showsPanel = computed(
     () => (this.showComments() && this.comments().length > 0) || this.showAddComment(),
   );
+
+  /** What the last post came to, said by a status region; empty while one is on its way. */
+  protected readonly postStatus = signal('');
 
   private viewReady = false;
   private load?: Subscription;
@@ -75,11 +81,16 @@ export class ArticleCommentingSection implements AfterViewInit, OnChanges {
   /** `form` is the form that raised the comment; it empties its text once the post is taken. */
   onCommentAddHandler(added: AddedComment, form?: AddComment): void {
     const generation = this.generation;
+    this.postStatus.set('');
     // Not cut off when the reader leaves: cancelling the request could lose the comment.
     this.engagement.addArticleComment(added.comment).subscribe((reply) => {
-      if (generation !== this.generation || !isSuccess(reply)) return;
-      const created = reply.data;
-      if (typeof created !== 'object' || created === null) return;
+      if (generation !== this.generation) return;
+      const created = isSuccess(reply) ? reply.data : undefined;
+      if (typeof created !== 'object' || created === null) {
+        this.postStatus.set(COMMENT_NOT_SENT);
+        return;
+      }
+      this.postStatus.set(COMMENT_SENT);
       this.comments.update((comments) => [...comments, { ...created, user: added.user }]);
       // Only the form that raised it: one opened again since holds a text not posted yet.
       form?.afterCommentCreatedHandler();

@@ -5,7 +5,7 @@ import { provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 
 import type { GeneralMessage } from '../../api/api.models';
-import { APP_ID } from '../../app-config';
+import { APP_ID } from '../../built-in-config';
 import { BusMessage, MessageBus } from '../../page-body/message-bus.service';
 import { Location, TitleService } from '../../page-body/title.service';
 import { SERVER_URL } from '../../settings';

@@ -3,7 +3,7 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { Component, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 
-import { APP_ID, USER_ID } from '../../app-config';
+import { APP_ID, USER_ID } from '../../built-in-config';
 import { DOWNLOAD_FOLDER, FileStoragePlugin, ShellFileWriter } from '../../device/shell';
 import { SERVER_URL } from '../../settings';
 import { aShellWindow, provideShell } from '../../../testing/fake-shell';

@@ -1,15 +1,9 @@
 import { HttpEventType } from '@angular/common/http';
-import {
-  ChangeDetectionStrategy,
-  Component,
-  computed,
-  inject,
-  input,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { filter } from 'rxjs';
 
-import { APP_ID, USER_ID } from '../../app-config';
-import { Icon } from '../../header/icons';
+import { APP_ID, USER_ID } from '../../built-in-config';
+import { Icon } from '../../ui/icons';
 import type { ArticleMessage } from '../engagement.models';
 import { EngagementService } from '../engagement.service';
 import { formatShownDate } from '../shown-date';

@@ -49,8 +49,8 @@ const SUBSCRIBE_PATH = '/article/message/subscribe';
     /* Between the fixed header and footer; only the message area scrolls. */
     :host {
       position: fixed;
-      top: 56px;
-      bottom: 60px;
+      top: var(--header-height);
+      bottom: var(--footer-height);
       left: 0;
       right: 0;
       display: flex;

@@ -3,13 +3,18 @@ import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 
-import { APP_ID, USER_ID } from '../../app-config';
+import { APP_ID, USER_ID } from '../../built-in-config';
 import { DataService } from '../../page-body/page-body.service';
 import { STORE_KEYS } from '../../page-body/store-keys';
 import { SERVER_URL } from '../../settings';
 import { setUpHttpTesting } from '../../../testing/http-testing';
 import { FILE_TOO_LARGE_MSG, TYPE_NOT_ALLOWED_MSG } from './attachment-rules';
-import { NO_ARTICLE_USER_MSG, SendArticleMessage } from './send-article-message';
+import {
+  MESSAGE_NOT_SENT,
+  MESSAGE_SENT,
+  NO_ARTICLE_USER_MSG,
+  SendArticleMessage,
+} from './send-article-message';
 
 @Component({
   imports: [SendArticleMessage],
@@ -49,6 +54,8 @@ describe('SendArticleMessage', () => {
   const picker = () => el().querySelector<HTMLInputElement>('input[type="file"]')!;
   const fileLine = () => el().querySelector('.file-name')?.textContent ?? null;
   const errorLine = () => el().querySelector('.error')?.textContent ?? null;
+  /** What a screen reader is told of the last send. */
+  const statusLine = () => el().querySelector('[role="status"]')?.textContent?.trim();
 
   async function type(text: string): Promise<void> {
     textArea().value = text;
@@ -105,9 +112,11 @@ describe('SendArticleMessage', () => {
         ],
       ]);
       expect(textArea().value).toBe('Is there a <b>map</b>?');
+      expect(statusLine()).toBe('');
       req.flush({ status: 'SUCCESS', data: {} });
       await settle();
       expect(textArea().value).toBe('');
+      expect(statusLine()).toBe(MESSAGE_SENT);
     });
 
     it.each([
@@ -152,13 +161,17 @@ describe('SendArticleMessage', () => {
       else req.error(new ProgressEvent('error'));
       await settle();
       expect([textArea().value, fileLine()]).toEqual(['Not lost', 'route.pdf']);
+      expect(statusLine()).toBe(MESSAGE_NOT_SENT);
 
       await send();
+      // Emptied while on its way, so that the same outcome twice is read out twice.
+      expect(statusLine()).toBe('');
       const again = http.expectOne(SEND);
       expect(parts(again).map(([part]) => part)).toEqual(PARTS_WITH_A_FILE);
       again.flush({ status: 'SUCCESS', data: {} });
       await settle();
       expect([textArea().value, fileLine()]).toEqual(['', null]);
+      expect(statusLine()).toBe(MESSAGE_SENT);
     });
 
     it('sends nothing for an attachment without text', async () => {

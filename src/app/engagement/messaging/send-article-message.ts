@@ -9,9 +9,9 @@ import {
 } from '@angular/core';
 
 import { isSuccess } from '../../api/api.models';
-import { APP_ID, USER_ID } from '../../app-config';
+import { APP_ID, USER_ID } from '../../built-in-config';
 import { DataService } from '../../page-body/page-body.service';
-import { AccessCheck } from '../../subscription/access-check';
+import { ArticleUserService } from '../article-user.service';
 import type { AttachmentType } from '../engagement.models';
 import { EngagementService } from '../engagement.service';
 import {
@@ -24,6 +24,8 @@ import { storedArticleUser } from '../stored-article-user';
 
 export const ERROR_LINE_MS = 3000;
 export const MAX_MESSAGE_LENGTH = 4096;
+export const MESSAGE_SENT = 'Message sent';
+export const MESSAGE_NOT_SENT = 'Message not sent. Please try again.';
 export const NO_ARTICLE_USER_MSG =
   'Your conversation is not ready yet. Please go back and open it again.';
 
@@ -50,6 +52,8 @@ interface OutgoingMessage {
       @if (showError()) {
         <p class="error" role="alert">{{ errorMessage() }}</p>
       }
+      <!-- Not drawn: the message's bubble shows it; a screen reader hears it here. -->
+      <p class="announced" role="status">{{ sendStatus() }}</p>
       <div class="box">
         <textarea
           aria-label="Message"
@@ -152,7 +156,7 @@ interface OutgoingMessage {
 export class SendArticleMessage implements OnInit {
   private readonly articleService = inject(EngagementService);
   private readonly data = inject(DataService);
-  private readonly accessCheck = inject(AccessCheck);
+  private readonly articleUser = inject(ArticleUserService);
 
   readonly articleId = input.required<string>();
 
@@ -168,6 +172,8 @@ export class SendArticleMessage implements OnInit {
   readonly showError = signal(false);
   readonly errorMessage = signal<string | undefined>(undefined);
   private readonly sending = signal(false);
+  /** What the last send came to, said by a status region; empty while one is on its way. */
+  protected readonly sendStatus = signal('');
   /** A tap sends: there is a text and no send is under way. `aria-disabled` says the same. */
   protected readonly canSend = computed(() => this.text() !== '' && !this.sending());
 
@@ -179,7 +185,7 @@ export class SendArticleMessage implements OnInit {
     }
     // Without an article user nothing can be sent. The home screen's step fetches and stores one
     // when a device id is stored, so the conversation takes messages when it is opened again.
-    this.accessCheck.manageArticleUser();
+    this.articleUser.manageArticleUser();
   }
 
   protected textOf(event: Event): string {
@@ -240,11 +246,14 @@ export class SendArticleMessage implements OnInit {
       form.append('file', this.file);
     }
     this.sending.set(true);
+    this.sendStatus.set('');
     // A failure arrives as an ordinary reply without "SUCCESS": the text and the attachment then
     // stay in the box, so that the reader can send them again instead of writing them anew.
     this.articleService.sendMessageToAppCreator(form).subscribe((reply) => {
       this.sending.set(false);
-      if (!isSuccess(reply)) return;
+      const sent = isSuccess(reply);
+      this.sendStatus.set(sent ? MESSAGE_SENT : MESSAGE_NOT_SENT);
+      if (!sent) return;
       this.text.set('');
       this.clearAttachment();
     });

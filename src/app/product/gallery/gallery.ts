@@ -15,8 +15,8 @@ import {
 } from '@angular/core';
 import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
 
-import { Icon } from '../../header/icons';
-import { PictureAddressPipe } from '../../homepage/picture-address.pipe';
+import { Icon } from '../../ui/icons';
+import { PictureAddressPipe } from '../../ui/picture-address.pipe';
 import type { GalleryItem } from './gallery-item';
 import type { GallerySettings } from './gallery-settings';
 import { YoutubeFacade } from './youtube-facade';
@@ -111,15 +111,20 @@ export class Gallery implements OnChanges, AfterViewChecked {
   }
 
   protected previous(): void {
-    this.embla?.scrollPrev();
+    this.embla?.scrollPrev(this.jumps());
   }
 
   protected next(): void {
-    this.embla?.scrollNext();
+    this.embla?.scrollNext(this.jumps());
   }
 
   protected show(index: number): void {
-    this.embla?.scrollTo(index);
+    this.embla?.scrollTo(index, this.jumps());
+  }
+
+  /** A reader who asked for less motion sees the next slide at once, without the glide. */
+  private jumps(): boolean {
+    return !!this.doc.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
   }
 
   protected togglePlay(): void {
@@ -131,8 +136,8 @@ export class Gallery implements OnChanges, AfterViewChecked {
     this.playTimer = setInterval(() => {
       const embla = this.embla;
       if (!embla) return;
-      if (embla.canScrollNext()) embla.scrollNext();
-      else embla.scrollTo(0);
+      if (embla.canScrollNext()) embla.scrollNext(this.jumps());
+      else embla.scrollTo(0, this.jumps());
       this.step.update((n) => n + 1);
     }, PLAY_INTERVAL_MS);
   }

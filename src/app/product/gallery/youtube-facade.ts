@@ -8,7 +8,7 @@ import {
   signal,
 } from '@angular/core';
 
-import { PictureAddressPipe } from '../../homepage/picture-address.pipe';
+import { PictureAddressPipe } from '../../ui/picture-address.pipe';
 import { FrameSource } from '../../security/frame-source';
 import { isVideoId } from '../video-id';
 

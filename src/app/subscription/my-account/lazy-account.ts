@@ -1,6 +1,7 @@
 import { inject } from '@angular/core';
 
-import { LazyPart, loadOnce } from '../lazy-part';
+import { loadOnce } from '../../page-body/load-once';
+import { LazyPart } from '../lazy-part';
 import { MyAccountCheck } from '../my-account-check';
 import type { PollingFlow } from '../polling-flow';
 import type { UnsubscribeFlow } from './unsubscribe-flow';

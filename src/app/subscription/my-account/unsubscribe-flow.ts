@@ -6,7 +6,7 @@ import { DataService } from '../../page-body/page-body.service';
 import { STORE_KEYS } from '../../page-body/store-keys';
 import { PollingFlow } from '../polling-flow';
 import { statusOfReply } from '../status-of';
-import type { SubscriptionReply } from '../subscription.models';
+import type { SubscriptionReply } from '../../api/api.models';
 import { SubscriptionService } from '../subscription.service';
 
 export const UNSUBSCRIBE_POLL_MS = 5000;

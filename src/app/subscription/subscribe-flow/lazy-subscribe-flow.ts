@@ -1,4 +1,5 @@
-import { LazyPart, loadOnce } from '../lazy-part';
+import { loadOnce } from '../../page-body/load-once';
+import { LazyPart } from '../lazy-part';
 import { PollingFlow } from '../polling-flow';
 import type { SubscribeFlow, SubscribeHost } from './subscribe-flow';
 

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DOCUMENT,
+  ElementRef,
+  afterRenderEffect,
+  inject,
+  input,
+  viewChild,
+} from '@angular/core';
 
 import { PIN_LENGTH } from '../../page-body/pin-digits';
 import { SubscribeFlow } from './subscribe-flow';
@@ -16,4 +25,29 @@ import { SubscribeFlow } from './subscribe-flow';
 export class SubscribeDialogs {
   readonly flow = input.required<SubscribeFlow>();
   protected readonly cells = Array.from({ length: PIN_LENGTH }, (_, i) => i + 1);
+  private readonly doc = inject(DOCUMENT);
+  private readonly subscribingPart = viewChild.required<ElementRef<HTMLElement>>('subscribingPart');
+
+  constructor() {
+    // The PIN dialog swaps its two parts; focus in the part that hides would fall out of the
+    // dialog, so it moves to the part that shows.
+    afterRenderEffect(() => {
+      const subscribing = this.flow().isSubscribing();
+      const part = this.subscribingPart().nativeElement;
+      const dialog = part.closest('dialog');
+      if (!dialog?.open) return;
+      const active = this.doc.activeElement;
+      const lost =
+        !active ||
+        active === this.doc.body ||
+        (dialog.contains(active) && (active === part || !isShown(active)));
+      if (!lost) return;
+      if (subscribing) part.focus();
+      else this.doc.getElementById(`${this.flow().copy.cellPrefix}1`)?.focus();
+    });
+  }
+}
+
+function isShown(element: Element): boolean {
+  return element instanceof HTMLElement && element.offsetParent !== null;
 }

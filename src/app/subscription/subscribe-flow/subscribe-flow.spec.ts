@@ -4,7 +4,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import type { Mock } from 'vitest';
 
-import { APP_ID, APP_NAME } from '../../app-config';
+import { APP_ID, APP_NAME } from '../../built-in-config';
 import { AttributionService } from '../../device/attribution.service';
 import { DeviceLayer } from '../../device/device-layer';
 import { AppDialogs } from '../../dialogs/app-dialogs';

@@ -2,14 +2,15 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { DOCUMENT, DestroyRef, computed, inject, signal } from '@angular/core';
 import { Subscription } from 'rxjs';
 
-import type { PublishDetails } from '../../api/api.models';
+import type { PublishDetails, SubscriptionReply } from '../../api/api.models';
 import { AppDataService } from '../../api/app-data.service';
-import { APP_ID, APP_NAME } from '../../app-config';
+import { APP_ID, APP_NAME } from '../../built-in-config';
 import { AttributionService } from '../../device/attribution.service';
 import { DeviceLayer } from '../../device/device-layer';
 import type { RetrievedSms } from '../../device/shell';
 import { ModalService } from '../../dialogs/modal.service';
 import { NO_REPLY_MESSAGE } from '../../http/http-error-hook';
+import { logLine } from '../../page-body/log-line';
 import { DataService } from '../../page-body/page-body.service';
 import { PIN_LENGTH, PinDigits } from '../../page-body/pin-digits';
 import { STORE_KEYS } from '../../page-body/store-keys';
@@ -17,7 +18,7 @@ import { maskedDigits } from '../../security/log-mask';
 import { emptyPinRecord } from '../pin-record';
 import { PollingFlow, stopWhenClosed } from '../polling-flow';
 import { statusOfReply } from '../status-of';
-import type { PinReply, SubscriptionReply } from '../subscription.models';
+import type { PinReply } from '../subscription.models';
 import { SubscriptionService } from '../subscription.service';
 import { priceLines } from './price-lines';
 import type { SubscribeCopy } from './subscribe-copy';
@@ -198,12 +199,12 @@ export class SubscribeFlow {
       .subscribePin({ appId: APP_ID, uuId: this.data.getStoredUUID(), msisdn: this.getMSISDN() })
       .subscribe({
         next: (reply) => {
-          if (this.copy.logsPinRequest) log('subscribePin response:', reply);
+          if (this.copy.logsPinRequest) logLine('subscribePin response:', reply);
           if (reply?.isError) this.pinRequestRefused(reply.message);
           else this.startSMSRetriever();
         },
         error: (error: unknown) => {
-          if (this.copy.logsPinRequest) log('subscribePin response:', error);
+          if (this.copy.logsPinRequest) logLine('subscribePin response:', error);
           if (isNoReply(error)) return this.pinRequestRefused(NO_REPLY_MESSAGE);
           const body = jsonBodyOf(error);
           if (body?.isError) this.pinRequestRefused(body.message);
@@ -283,7 +284,7 @@ export class SubscribeFlow {
   }
 
   smsRetrieverErrorCallback(error: unknown): void {
-    log(this.copy.smsErrorLabel, error ?? null);
+    logLine(this.copy.smsErrorLabel, error ?? null);
   }
 
   /**
@@ -476,10 +477,6 @@ export class SubscribeFlow {
     const chosen = this.selectedCountryCode();
     return codes.includes(chosen) ? codes : [chosen, ...codes];
   }
-}
-
-function log(label: string, value: unknown): void {
-  console.log(label + JSON.stringify(value, null, 2));
 }
 
 function isNoReply(error: unknown): boolean {

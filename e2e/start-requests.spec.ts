@@ -1,0 +1,127 @@
+import type { Page, Request } from '@playwright/test';
+
+import { expect, test } from './fixtures';
+import { SAMPLE, expectPicturesLoaded, expectSplashGone } from './helpers/content';
+import { openInShell } from './helpers/shell';
+import { APP_URL } from './ports';
+
+const FIRST_PAGE = '/article/category/getCategoriesWithArticles';
+const ARTICLE = '/templates/getArticleById';
+const SUNRISE = `/product/Travel/${SAMPLE.travel.id}/${SAMPLE.sunrise.id}`;
+const OOPS = 'Oops something went wrong, please try again in a bit.';
+
+/** Every request the page sends from now on whose address matches `test`, by address. */
+function requestsTo(page: Page, test: (request: Request) => boolean): Map<string, number> {
+  const seen = new Map<string, number>();
+  page.on('request', (request) => {
+    if (test(request)) seen.set(request.url(), (seen.get(request.url()) ?? 0) + 1);
+  });
+  return seen;
+}
+
+const isPicture = (request: Request) =>
+  request.resourceType() === 'image' && !request.url().startsWith(APP_URL);
+const gridPictures = (page: Page) => page.locator('app-homepage category img');
+const absoluteSources = (page: Page, selector: string, attribute: string) =>
+  page
+    .locator(selector)
+    .evaluateAll(
+      (elements, name) => elements.map((e) => new URL(e.getAttribute(name)!, e.baseURI).href),
+      attribute,
+    );
+
+/** Fails the first request whose address contains `path`, as a dropped connection would. */
+async function failFirst(page: Page, path: string): Promise<() => number> {
+  let sent = 0;
+  await page.route(
+    (url) => url.href.includes(path),
+    (route) => (++sent === 1 ? route.abort('connectionreset') : route.continue()),
+  );
+  return () => sent;
+}
+
+test.describe("the start page starts the first screen's requests", () => {
+  test("in a browser each of the grid's pictures is downloaded once, started by the start page", async ({
+    page,
+  }) => {
+    const pictures = requestsTo(page, isPicture);
+    const firstPages = requestsTo(page, (r) => r.url().includes(FIRST_PAGE));
+    await page.goto('/');
+    await expectSplashGone(page);
+    await expectPicturesLoaded(gridPictures(page));
+
+    const shown = await absoluteSources(page, 'app-homepage category img', 'src');
+    const started = await absoluteSources(page, 'link[rel="preload"][as="image"]', 'href');
+    // Exactly the grid's addresses, no more: nothing is started that the grid does not show.
+    expect(new Set(started)).toEqual(new Set(shown));
+    expect(shown.length).toBeGreaterThan(0);
+    // The grid's elements took the started downloads: one request to each address.
+    expect(Object.fromEntries(shown.map((address) => [address, pictures.get(address)]))).toEqual(
+      Object.fromEntries(shown.map((address) => [address, 1])),
+    );
+    expect([...firstPages.values()]).toEqual([1]);
+  });
+
+  test('inside a shell with a device layer it starts no picture: the picture cache shows them', async ({
+    page,
+  }) => {
+    const firstPages = requestsTo(page, (r) => r.url().includes(FIRST_PAGE));
+    await openInShell(page, '2.5');
+    await expectSplashGone(page);
+    await expectPicturesLoaded(gridPictures(page));
+    await expect(page.locator('link[rel="preload"][as="image"]')).toHaveCount(0);
+    expect([...firstPages.values()]).toEqual([1]);
+  });
+
+  test('a link to an article starts its request and its code; the article shows, asked for once', async ({
+    page,
+  }) => {
+    const articles = requestsTo(page, (r) => r.url().includes(ARTICLE));
+    const chunks = requestsTo(page, (r) => /\/chunk-[\w-]+\.js$/.test(r.url()));
+    await page.goto(SUNRISE);
+    await expect(
+      page.getByRole('article').getByRole('heading', { name: SAMPLE.sunrise.title }),
+    ).toBeVisible();
+    await expect(page.getByRole('article').locator('.desc')).not.toBeEmpty();
+    expect([...articles.values()]).toEqual([1]);
+    expect(new URL([...articles.keys()][0]).searchParams.get('articleId')).toBe(SAMPLE.sunrise.id);
+
+    const started = await absoluteSources(page, 'link[rel="modulepreload"]', 'href');
+    expect(started.length).toBeGreaterThan(0);
+    // Each started file is the screen's own code: fetched once, and nothing else preloaded.
+    for (const file of started) expect(chunks.get(file)).toBe(1);
+    await expect(page.locator('link[rel="preload"][as="image"]')).toHaveCount(0);
+  });
+
+  test.describe('a start-page request that fails counts as none', () => {
+    const cases = [
+      {
+        what: "the home screen's first page",
+        path: '/',
+        request: FIRST_PAGE,
+        shown: (page: Page) => expectPicturesLoaded(gridPictures(page)),
+      },
+      {
+        what: 'an article',
+        path: SUNRISE,
+        request: ARTICLE,
+        shown: (page: Page) =>
+          expect(
+            page.getByRole('article').getByRole('heading', { name: SAMPLE.sunrise.title }),
+          ).toBeVisible(),
+      },
+    ];
+    for (const { what, path, request, shown } of cases) {
+      test(what, async ({ page }) => {
+        const sent = await failFirst(page, request);
+        await page.goto(path);
+        await shown(page);
+        await expectSplashGone(page);
+        // The start page's request, then the app's own, and no word of the first one's failure.
+        expect(sent()).toBe(2);
+        await expect(page.getByText(OOPS)).toHaveCount(0);
+        await expect(page.locator('link[rel="preload"][as="image"]')).toHaveCount(0);
+      });
+    }
+  });
+});
