@@ -1,20 +1,10 @@
-import { type Locator, type Page } from '@playwright/test';
+import { type Locator } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { SAMPLE, expectPicturesLoaded, expectSplashGone } from './helpers/content';
+import { openSunrise } from './helpers/content';
 
-const SUNRISE = `/product/Travel/${SAMPLE.travel.id}/${SAMPLE.sunrise.id}`;
 /** The smallest tap target that a finger hits reliably, in CSS pixels. */
 const TAP_TARGET_PX = 44;
-
-async function openSunrise(page: Page): Promise<Locator> {
-  await page.goto(SUNRISE);
-  await expectSplashGone(page);
-  const gallery = page.getByRole('region', { name: 'Pictures and videos' });
-  await expect(gallery.getByText('1 / 4')).toBeVisible();
-  await expectPicturesLoaded(gallery.locator('.slide img'));
-  return gallery;
-}
 
 /** The visible buttons and links within `scope` (links inside running text aside) that are too small. */
 function tooSmallTapTargets(scope: Locator): Promise<string[]> {

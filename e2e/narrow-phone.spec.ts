@@ -1,21 +1,10 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { SAMPLE, expectPicturesLoaded, expectSplashGone } from './helpers/content';
+import { openSunrise } from './helpers/content';
 
 // The narrowest phone the app is laid out for, held upright.
 test.use({ viewport: { width: 360, height: 740 } });
-
-const SUNRISE = `/product/Travel/${SAMPLE.travel.id}/${SAMPLE.sunrise.id}`;
-
-async function openSunrise(page: Page): Promise<Locator> {
-  await page.goto(SUNRISE);
-  await expectSplashGone(page);
-  const gallery = page.getByRole('region', { name: 'Pictures and videos' });
-  await expect(gallery.getByText('1 / 4')).toBeVisible();
-  await expectPicturesLoaded(gallery.locator('.slide img'));
-  return gallery;
-}
 
 /**
  * At every scroll position from the top of the page to its end, in steps of `step` pixels, the

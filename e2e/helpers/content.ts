@@ -147,3 +147,13 @@ export async function standInVideoPlayer(page: Page): Promise<void> {
 function escape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
+
+/** Opens the article "Ten quiet places to watch the sunrise" and waits for its gallery's pictures. */
+export async function openSunrise(page: Page): Promise<Locator> {
+  await page.goto(`/product/Travel/${SAMPLE.travel.id}/${SAMPLE.sunrise.id}`);
+  await expectSplashGone(page);
+  const gallery = page.getByRole('region', { name: 'Pictures and videos' });
+  await expect(gallery.getByText('1 / 4')).toBeVisible();
+  await expectPicturesLoaded(gallery.locator('.slide img'));
+  return gallery;
+}
