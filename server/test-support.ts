@@ -1,4 +1,5 @@
 import { type AddressInfo, createServer } from 'node:net';
+import { Writable } from 'node:stream';
 import { buildApp } from './app.js';
 
 export const APP_ID = '5f3c2a9e8b7d6c5a4f3e2d1c';
@@ -51,4 +52,16 @@ export async function freePort(): Promise<number> {
   const { port } = server.address() as AddressInfo;
   await new Promise((resolve) => server.close(resolve));
   return port;
+}
+
+/** A stream to give a test app's logger, and the lines written to it so far. */
+export function capturedLog(): { lines: string[]; stream: Writable } {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(...String(chunk).trim().split('\n'));
+      done();
+    },
+  });
+  return { lines, stream };
 }

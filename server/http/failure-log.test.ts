@@ -1,12 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app.js';
 import { ARTICLE, readerOn, sendAsReader } from '../engagement-fixtures.js';
-import { APP_ID, APP_ORIGIN } from '../test-support.js';
+import { APP_ID, APP_ORIGIN, capturedLog } from '../test-support.js';
 import { FailureLog, OUT_OF_SPACE_MESSAGE } from './failure-log.js';
 
 const full = () => Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
@@ -66,13 +65,9 @@ describe('a database that has no room left', () => {
   let log: string[];
   beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), 'magazine-full-'));
-    log = [];
-    const stream = new Writable({
-      write(chunk, _encoding, done) {
-        log.push(...String(chunk).trim().split('\n'));
-        done();
-      },
-    });
+    const captured = capturedLog();
+    log = captured.lines;
+    const stream = captured.stream;
     app = buildApp({
       dbFile: join(dir, 'magazine.db'),
       appOrigins: [APP_ORIGIN],

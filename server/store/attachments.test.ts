@@ -1,13 +1,13 @@
 import * as fs from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Readable, Writable } from 'node:stream';
+import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app.js';
 import { OUT_OF_SPACE_MESSAGE } from '../http/failure-log.js';
 import { ARTICLE, SAMPLE_FILES, messageForm, readerOn } from '../engagement-fixtures.js';
-import { APP_ID, APP_ORIGIN, USER_ID } from '../test-support.js';
+import { APP_ID, APP_ORIGIN, USER_ID, capturedLog } from '../test-support.js';
 import { AttachmentFolder, AttachmentRefused } from './attachments.js';
 
 // The file system under the attachment folder's writes, as a disk may behave: slow to open a file,
@@ -73,13 +73,9 @@ describe('an upload onto a full disk', () => {
   let app: FastifyInstance;
   let log: string[];
   beforeEach(() => {
-    log = [];
-    const stream = new Writable({
-      write(chunk, _encoding, done) {
-        log.push(...String(chunk).trim().split('\n'));
-        done();
-      },
-    });
+    const captured = capturedLog();
+    log = captured.lines;
+    const stream = captured.stream;
     app = buildApp({
       dbFile: ':memory:',
       appOrigins: [APP_ORIGIN],
