@@ -10,7 +10,6 @@ import {
   computed,
   inject,
   signal,
-  viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { Location as History } from '@angular/common';
@@ -82,6 +81,7 @@ export class Header implements OnInit {
   private readonly win = inject(DOCUMENT).defaultView!;
   private readonly destroyRef = inject(DestroyRef);
   private readonly injector = inject(Injector);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly installOffer = inject(InstallOffer);
   protected readonly sideNav = inject(SideNav);
 
@@ -118,7 +118,6 @@ export class Header implements OnInit {
    * out of the app's home when it closes.
    */
   isNotSearchBtnClickedFromHome = false;
-  private readonly searchBox = viewChild<ElementRef<HTMLInputElement>>('term');
 
   readonly isInstallAvailable = this.installOffer.isInstallAvailable;
 
@@ -284,7 +283,9 @@ export class Header implements OnInit {
     }
     this.data.changeIsInSearchComponent(true);
     // The search box takes the focus once it shows: one tap, not two.
-    afterNextRender(() => this.searchBox()?.nativeElement.focus(), { injector: this.injector });
+    afterNextRender(() => this.host.querySelector<HTMLInputElement>('.search-input')?.focus(), {
+      injector: this.injector,
+    });
     this.attribution.sendEvent('search', { uri: 'click search button', results: '-' });
   }
 

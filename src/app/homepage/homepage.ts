@@ -4,15 +4,12 @@ import {
   Component,
   DOCUMENT,
   DestroyRef,
-  ElementRef,
   EnvironmentInjector,
   OnInit,
   PendingTasks,
-  afterRenderEffect,
   computed,
   inject,
   signal,
-  viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
@@ -44,11 +41,10 @@ import { LaterNavigations } from './later-navigations';
 import { homePageSize } from './page-size';
 import { PictureCacheInit } from './picture-cache-init';
 import { SEARCH_ROWS_STEP, TitleFilter } from './title-filter';
+import { InView } from '../ui/in-view';
 
 /** How close to the end of the page a scroll asks for the next page. */
 const BOTTOM_MARGIN_PX = 100;
-/** How far below the window the search list's end may be when more matches are drawn. */
-const SEARCH_END_MARGIN = '0px 0px 200px 0px';
 
 /**
  * The home screen: the top-level categories, or the page of the category that the query names,
@@ -57,7 +53,7 @@ const SEARCH_END_MARGIN = '0px 0px 200px 0px';
  */
 @Component({
   selector: 'app-homepage',
-  imports: [CategoryGrid],
+  imports: [CategoryGrid, InView],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './homepage.html',
   styleUrl: './homepage.css',
@@ -115,7 +111,6 @@ export class Homepage implements OnInit, AfterViewInit, HomeScreen, AccessChecke
   );
   protected readonly shownMatches = computed(() => this.matches().slice(0, this.searchRows()));
   protected readonly moreMatches = computed(() => this.searchRows() < this.matches().length);
-  private readonly searchEnd = viewChild<ElementRef<HTMLElement>>('searchEnd');
 
   isFromCMSAppView = false;
   isFreeApp = false;
@@ -179,8 +174,6 @@ export class Homepage implements OnInit, AfterViewInit, HomeScreen, AccessChecke
           this.liveArticlesAnswered.set(true);
         },
       });
-
-    this.growSearchListWhileItsEndShows();
 
     inject(ActivatedRoute)
       .queryParamMap.pipe(takeUntilDestroyed())
@@ -332,29 +325,9 @@ export class Homepage implements OnInit, AfterViewInit, HomeScreen, AccessChecke
     return true;
   }
 
-  /**
-   * The search list draws a screenful of matches and more whenever its end comes into view, so a
-   * tall window fills up without waiting for a scroll that it may never get. Each redraw of the
-   * list observes its end afresh, which reports at once whether the end is still in view.
-   */
-  private growSearchListWhileItsEndShows(): void {
-    const Observer = this.win.IntersectionObserver;
-    if (!Observer) return;
-    const observer = new Observer(
-      (entries) => {
-        if (entries.some((entry) => entry.isIntersecting) && this.moreMatches()) {
-          this.searchRows.update((rows) => rows + SEARCH_ROWS_STEP);
-        }
-      },
-      { rootMargin: SEARCH_END_MARGIN },
-    );
-    this.destroyRef.onDestroy(() => observer.disconnect());
-    afterRenderEffect(() => {
-      const end = this.searchEnd()?.nativeElement;
-      this.shownMatches();
-      observer.disconnect();
-      if (end) observer.observe(end);
-    });
+  /** The search list's end came into view: a screenful more of the matches. */
+  protected drawMoreMatches(): void {
+    if (this.moreMatches()) this.searchRows.update((rows) => rows + SEARCH_ROWS_STEP);
   }
 
   /** Paging starts again at the first page of `categoryID`, the top level for none. */

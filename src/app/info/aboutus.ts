@@ -22,15 +22,15 @@ const WIDE_SCREEN = '(min-width: 992px)';
 /** The publisher's about page, reached by its route only. */
 @Component({
   selector: 'app-aboutus',
-  hostDirectives: [SafeLinks],
+  imports: [SafeLinks],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './info-page.css',
   template: `
     @if (wide() && aboutUsDetails()?.imageURL; as imageURL) {
       <img class="about-picture" [src]="imageURL" alt="" />
     }
-    <div class="about-header" [innerHTML]="header()"></div>
-    <div class="about-content" [innerHTML]="content()"></div>
+    <div class="about-header" safeLinks [innerHTML]="header()"></div>
+    <div class="about-content" safeLinks [innerHTML]="content()"></div>
     <h3>Open Hours</h3>
     <p>Weekdays : {{ openWeekdays() }}</p>
     <p>Saturday : {{ openSaturday() }}</p>

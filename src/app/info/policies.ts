@@ -17,22 +17,22 @@ import { SafeLinks } from '../security/safe-links';
 /** The app's privacy policy and terms, followed by the terms that hold for every app. */
 @Component({
   selector: 'app-policies',
-  hostDirectives: [SafeLinks],
+  imports: [SafeLinks],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './info-page.css',
   template: `
     <section>
       <h2>Privacy Policy</h2>
-      <div [innerHTML]="privacyPolicy()"></div>
+      <div safeLinks [innerHTML]="privacyPolicy()"></div>
     </section>
     <section>
       <h2>Terms and Conditions</h2>
-      <div [innerHTML]="terms()"></div>
+      <div safeLinks [innerHTML]="terms()"></div>
     </section>
     @if (defaultTerms()) {
       <section>
         <h2>Pellumar Terms and Conditions</h2>
-        <div [innerHTML]="defaultTerms()"></div>
+        <div safeLinks [innerHTML]="defaultTerms()"></div>
       </section>
     }
   `,

@@ -2,11 +2,11 @@ import {
   ChangeDetectionStrategy,
   Component,
   DOCUMENT,
-  ElementRef,
-  afterRenderEffect,
+  Injector,
+  afterNextRender,
+  effect,
   inject,
   input,
-  viewChild,
 } from '@angular/core';
 
 import { PIN_LENGTH } from '../../page-body/pin-digits';
@@ -26,25 +26,29 @@ export class SubscribeDialogs {
   readonly flow = input.required<SubscribeFlow>();
   protected readonly cells = Array.from({ length: PIN_LENGTH }, (_, i) => i + 1);
   private readonly doc = inject(DOCUMENT);
-  private readonly subscribingPart = viewChild.required<ElementRef<HTMLElement>>('subscribingPart');
 
   constructor() {
     // The PIN dialog swaps its two parts; focus in the part that hides would fall out of the
-    // dialog, so it moves to the part that shows.
-    afterRenderEffect(() => {
+    // dialog, so once the swap is drawn it moves to the part that shows.
+    const injector = inject(Injector);
+    effect(() => {
       const subscribing = this.flow().isSubscribing();
-      const part = this.subscribingPart().nativeElement;
-      const dialog = part.closest('dialog');
-      if (!dialog?.open) return;
-      const active = this.doc.activeElement;
-      const lost =
-        !active ||
-        active === this.doc.body ||
-        (dialog.contains(active) && (active === part || !isShown(active)));
-      if (!lost) return;
-      if (subscribing) part.focus();
-      else this.doc.getElementById(`${this.flow().copy.cellPrefix}1`)?.focus();
+      afterNextRender(() => this.keepFocusIn(subscribing), { injector });
     });
+  }
+
+  private keepFocusIn(subscribing: boolean): void {
+    const part = this.doc.getElementById(this.flow().copy.subscribingPartId);
+    const dialog = part?.closest('dialog');
+    if (!part || !dialog?.open) return;
+    const active = this.doc.activeElement;
+    const lost =
+      !active ||
+      active === this.doc.body ||
+      (dialog.contains(active) && (active === part || !isShown(active)));
+    if (!lost) return;
+    if (subscribing) part.focus();
+    else this.doc.getElementById(`${this.flow().copy.cellPrefix}1`)?.focus();
   }
 }
 
