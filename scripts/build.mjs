@@ -17,6 +17,7 @@ import {
   constantsFileText,
   referenceWebPushPublicKey,
 } from './settings.mjs';
+import { markStartScripts } from './compile-hints.mjs';
 import { addFirstPagePreload } from './start-page-preload.mjs';
 
 const args = process.argv.slice(2);
@@ -57,4 +58,5 @@ if (result.status !== 0) process.exit(result.status ?? 1);
 const serverUrl = defines.SETTING_SERVER_URL.replace(/\/+$/, '');
 writeFileSync(`${browserDir}/assets/constantsService`, constantsFileText(serverUrl));
 addFirstPagePreload(browserDir, serverUrl);
+markStartScripts(browserDir);
 console.log(`Built for the back-end at ${serverUrl}`);

@@ -36,12 +36,17 @@ function pageModules(page) {
   return [...page.matchAll(/<script\b[^>]*\ssrc="([^"]+)"[^>]*type="module"/g)].map((m) => m[1]);
 }
 
+/** The module scripts that the start page names, with every file they import statically. */
+export function startPageModules(browserDir, page) {
+  return withStaticImports(browserDir, pageModules(page));
+}
+
 /**
  * The article screen's code that the start page does not load already: its lazy chunk and what
  * that imports, in load order.
  */
 export function articleScreenCode(browserDir, page) {
-  const initial = withStaticImports(browserDir, pageModules(page));
+  const initial = startPageModules(browserDir, page);
   const chunk = [...initial]
     .map((name) => readFileSync(join(browserDir, name), 'utf8').match(ARTICLE_IMPORT)?.[1])
     .find(Boolean);

@@ -1,11 +1,19 @@
 import { createHash } from 'node:crypto';
 
 /**
- * The service worker's manifest (`ngsw.json`, as text) with its hash of the start page changed to
- * that of `startPage`, the page as it is served: the worker refuses a page whose hash differs.
+ * The service worker's manifest (`ngsw.json`, as text) with the hashes of `files` (path as the
+ * manifest names it, such as `/index.html`, to the content as served) changed to those of their
+ * content: the worker refuses a file whose hash differs.
  */
-export function withStartPageHash(manifestText, startPage) {
+export function withFileHashes(manifestText, files) {
   const manifest = JSON.parse(manifestText);
-  manifest.hashTable['/index.html'] = createHash('sha1').update(startPage).digest('hex');
+  for (const [path, content] of Object.entries(files)) {
+    manifest.hashTable[path] = createHash('sha1').update(content).digest('hex');
+  }
   return JSON.stringify(manifest, null, 2);
+}
+
+/** The manifest with its hash of the start page changed to that of `startPage`, as served. */
+export function withStartPageHash(manifestText, startPage) {
+  return withFileHashes(manifestText, { '/index.html': startPage });
 }
