@@ -22,6 +22,7 @@ function requestsTo(page: Page, test: (request: Request) => boolean): Map<string
 const isPicture = (request: Request) =>
   request.resourceType() === 'image' && !request.url().startsWith(APP_URL);
 const gridPictures = (page: Page) => page.locator('app-homepage category img');
+const galleryPictures = (page: Page) => page.locator('app-product .gallery img');
 const absoluteSources = (page: Page, selector: string, attribute: string) =>
   page
     .locator(selector)
@@ -73,23 +74,42 @@ test.describe("the start page starts the first screen's requests", () => {
     expect([...firstPages.values()]).toEqual([1]);
   });
 
-  test('a link to an article starts its request and its code; the article shows, asked for once', async ({
+  test("a link to an article starts its request, its code and the gallery's pictures; each asked for once", async ({
     page,
   }) => {
     const articles = requestsTo(page, (r) => r.url().includes(ARTICLE));
     const chunks = requestsTo(page, (r) => /\/chunk-[\w-]+\.js$/.test(r.url()));
+    const pictures = requestsTo(page, isPicture);
     await page.goto(SUNRISE);
     await expect(
       page.getByRole('article').getByRole('heading', { name: SAMPLE.sunrise.title }),
     ).toBeVisible();
     await expect(page.getByRole('article').locator('.desc')).not.toBeEmpty();
+    await expectSplashGone(page);
+    await expectPicturesLoaded(galleryPictures(page));
     expect([...articles.values()]).toEqual([1]);
     expect(new URL([...articles.keys()][0]).searchParams.get('articleId')).toBe(SAMPLE.sunrise.id);
 
-    const started = await absoluteSources(page, 'link[rel="modulepreload"]', 'href');
-    expect(started.length).toBeGreaterThan(0);
-    // Each started file is the screen's own code: fetched once, and nothing else preloaded.
-    for (const file of started) expect(chunks.get(file)).toBe(1);
+    const code = await absoluteSources(page, 'link[rel="modulepreload"]', 'href');
+    expect(code.length).toBeGreaterThan(0);
+    // Each started file is the screen's own code: fetched once.
+    for (const file of code) expect(chunks.get(file)).toBe(1);
+    // The started pictures are exactly the gallery's, and the gallery took each download.
+    const shown = [...new Set(await absoluteSources(page, 'app-product .gallery img', 'src'))];
+    const started = await absoluteSources(page, 'link[rel="preload"][as="image"]', 'href');
+    expect(shown.length).toBeGreaterThan(1);
+    expect(new Set(started)).toEqual(new Set(shown));
+    expect(Object.fromEntries(shown.map((address) => [address, pictures.get(address)]))).toEqual(
+      Object.fromEntries(shown.map((address) => [address, 1])),
+    );
+  });
+
+  test('a link to an article inside a shell starts no picture', async ({ page }) => {
+    await openInShell(page, '2.5', {}, SUNRISE);
+    await expect(
+      page.getByRole('article').getByRole('heading', { name: SAMPLE.sunrise.title }),
+    ).toBeVisible();
+    await expectSplashGone(page);
     await expect(page.locator('link[rel="preload"][as="image"]')).toHaveCount(0);
   });
 

@@ -1,9 +1,14 @@
 // The start page's inline script: the build bundles this file on its own and writes it into the
 // page, where it runs before the app's code has even been asked for.
 import type { ApiResponse } from './app/api/api.models';
-import { ARTICLE_REQUEST_PATH, articleRequestQuery } from './app/api/article-request';
+import {
+  ARTICLE_REQUEST_PATH,
+  articleRequestQuery,
+  isArticleRecord,
+} from './app/api/article-request';
 import { isShellUserAgent } from './app/device/shell-user-agent';
 import { firstHomePageAddress, gridPictures } from './app/homepage/first-page';
+import { galleryPictures } from './app/product/gallery/gallery-item';
 import type { StartPageReply, StartPageWindow } from './app/api/start-page-replies';
 
 /** What the build tells the start page. */
@@ -55,10 +60,10 @@ export function firstScreenRequest(
 const ACCEPT = 'application/json, text/plain, */*';
 
 /**
- * Starts the first screen's request, and with it what that screen loads next: the grid's
- * pictures once the first page is in (only where the grid shows their network addresses: a
- * shell's picture cache shows local copies), or the article screen's code. The reply waits in
- * `startPageReplies` for the app's own request.
+ * Starts the first screen's request, and with it what that screen loads next: the article
+ * screen's code, and the screen's pictures once its reply is in, the grid's or the gallery's
+ * (only where they show their network addresses: a shell's picture cache shows local copies).
+ * The reply waits in `startPageReplies` for the app's own request.
  */
 export function startFirstRequests(
   win: Window & StartPageWindow,
@@ -72,13 +77,25 @@ export function startFirstRequests(
   win.startPageReplies = { [new URL(request.address, base).href]: reply };
   if (request.screen === 'article') {
     for (const file of settings.articleCode) addLink(doc, 'modulepreload', file);
-  } else if (!isShellUserAgent(win.navigator.userAgent)) {
-    void reply.then((taken) => {
-      if (taken)
-        for (const picture of networkPictures(taken.body, base))
-          addLink(doc, 'preload', picture, 'image');
-    });
   }
+  if (isShellUserAgent(win.navigator.userAgent)) return;
+  void reply.then((taken) => {
+    if (!taken) return;
+    for (const picture of networkPictures(screenPictures(request.screen, taken.body), base))
+      addLink(doc, 'preload', picture, 'image');
+  });
+}
+
+/** The pictures that the screen shows first for its first request's reply. */
+function screenPictures(screen: FirstScreenRequest['screen'], body: string): string[] {
+  let reply: unknown;
+  try {
+    reply = JSON.parse(body);
+  } catch {
+    return [];
+  }
+  if (screen === 'home') return gridPictures(reply as ApiResponse<unknown> | undefined);
+  return isArticleRecord(reply) ? galleryPictures(reply.tempImageArray) : [];
 }
 
 /** The reply to a GET of `address` as the app would send it; null unless it came with a 2xx. */
@@ -95,22 +112,16 @@ async function fetchText(win: Window, address: string): Promise<StartPageReply |
   }
 }
 
-/** The grid's pictures for a first-page reply that are fetched over the network, each once. */
-function networkPictures(body: string, base: URL): string[] {
-  let reply: ApiResponse<unknown> | undefined;
-  try {
-    reply = JSON.parse(body) as ApiResponse<unknown> | undefined;
-  } catch {
-    return [];
-  }
-  const pictures = gridPictures(reply).filter((address) => {
+/** Those of `pictures` that are fetched over the network, each once. */
+function networkPictures(pictures: string[], base: URL): string[] {
+  const fetched = pictures.filter((address) => {
     try {
       return /^https?:$/.test(new URL(address, base).protocol);
     } catch {
       return false;
     }
   });
-  return [...new Set(pictures)];
+  return [...new Set(fetched)];
 }
 
 function addLink(doc: Document, rel: string, href: string, as?: string): void {

@@ -3,7 +3,7 @@ import { Observable, map } from 'rxjs';
 
 import { APP_ID, USER_ID } from '../built-in-config';
 import type { ApiResponse } from './api.models';
-import { ARTICLE_REQUEST_PATH, articleRequestQuery } from './article-request';
+import { ARTICLE_REQUEST_PATH, articleRequestQuery, isArticleRecord } from './article-request';
 import type { Article, Category } from './content.models';
 import { RawHttpClient } from './http-styles';
 
@@ -73,10 +73,4 @@ export class ContentService {
       .get<Article>(ARTICLE_REQUEST_PATH, { params: articleRequestQuery(articleId) })
       .pipe(map((reply) => (isArticleRecord(reply) ? reply : undefined)));
   }
-}
-
-function isArticleRecord(reply: unknown): reply is Article {
-  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return false;
-  const { title } = reply as { title?: unknown };
-  return title === undefined || typeof title === 'string';
 }

@@ -39,3 +39,13 @@ export function galleryItemsOf(
       };
     });
 }
+
+/**
+ * The addresses of the pictures that the gallery shows for an article's entries, as its `<img>`
+ * elements name them: each picture's, and each video preview's that is shown.
+ */
+export function galleryPictures(entries: readonly ArticleMediaItem[] | null | undefined): string[] {
+  return galleryItemsOf(entries, 0)
+    .map((item) => item.src)
+    .filter(Boolean);
+}
