@@ -42,7 +42,7 @@ async function failFirst(page: Page, path: string): Promise<() => number> {
 }
 
 test.describe("the start page starts the first screen's requests", () => {
-  test("in a browser each of the grid's pictures is downloaded once, started by the start page", async ({
+  test("in a browser the start page starts the pictures at the grid's head; each of the grid's is downloaded once", async ({
     page,
   }) => {
     const pictures = requestsTo(page, isPicture);
@@ -52,10 +52,17 @@ test.describe("the start page starts the first screen's requests", () => {
     await expectPicturesLoaded(gridPictures(page));
 
     const shown = await absoluteSources(page, 'app-homepage category img', 'src');
+    const head = await absoluteSources(
+      page,
+      'app-homepage category :is(.banner, [aria-label="Categories"] img)',
+      'src',
+    );
     const started = await absoluteSources(page, 'link[rel="preload"][as="image"]', 'href');
-    // Exactly the grid's addresses, no more: nothing is started that the grid does not show.
-    expect(new Set(started)).toEqual(new Set(shown));
-    expect(shown.length).toBeGreaterThan(0);
+    // Exactly the pictures above the article tiles, those the splash waits for: nothing is
+    // started that the grid does not show, and the article tiles' pictures come with the grid.
+    expect(new Set(started)).toEqual(new Set(head));
+    expect(head.length).toBeGreaterThan(0);
+    expect(shown.length).toBeGreaterThan(head.length);
     // The grid's elements took the started downloads: one request to each address.
     expect(Object.fromEntries(shown.map((address) => [address, pictures.get(address)]))).toEqual(
       Object.fromEntries(shown.map((address) => [address, 1])),

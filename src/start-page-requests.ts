@@ -7,7 +7,7 @@ import {
   isArticleRecord,
 } from './app/api/article-request';
 import { isShellUserAgent } from './app/device/shell-user-agent';
-import { firstHomePageAddress, gridPictures } from './app/homepage/first-page';
+import { firstHomePageAddress, headPictures } from './app/homepage/first-page';
 import { galleryPictures } from './app/product/gallery/gallery-item';
 import type { StartPageReply, StartPageWindow } from './app/api/start-page-replies';
 
@@ -61,8 +61,9 @@ const ACCEPT = 'application/json, text/plain, */*';
 
 /**
  * Starts the first screen's request, and with it what that screen loads next: the article
- * screen's code, and the screen's pictures once its reply is in, the grid's or the gallery's
- * (only where they show their network addresses: a shell's picture cache shows local copies).
+ * screen's code, and the screen's pictures once its reply is in, those at the head of the grid or
+ * the gallery's (only where they show their network addresses: a shell's picture cache shows local
+ * copies).
  * The reply waits in `startPageReplies` for the app's own request.
  */
 export function startFirstRequests(
@@ -94,7 +95,7 @@ function screenPictures(screen: FirstScreenRequest['screen'], body: string): str
   } catch {
     return [];
   }
-  if (screen === 'home') return gridPictures(reply as ApiResponse<unknown> | undefined);
+  if (screen === 'home') return headPictures(reply as ApiResponse<unknown> | undefined);
   return isArticleRecord(reply) ? galleryPictures(reply.tempImageArray) : [];
 }
 

@@ -25,18 +25,16 @@ export function tilePicture(article: Article): string | undefined {
 }
 
 /**
- * The network addresses of the pictures that the grid shows for a first-page reply, as its
- * `<img>` elements name them: the main category's, each category's and each article tile's.
- * None for a reply the home screen would not show.
+ * The addresses of the pictures at the head of the grid for a first-page reply, as its `<img>`
+ * elements name them: the main category's and each category's, those that the splash waits for.
+ * The article tiles' pictures come below them, off the first screen, and start with the grid, so
+ * that they do not share a slow link with the first screen's. None for a reply the home screen
+ * would not show.
  */
-export function gridPictures(reply: ApiResponse<unknown> | undefined): string[] {
+export function headPictures(reply: ApiResponse<unknown> | undefined): string[] {
   if (!isSuccess(reply)) return [];
   const page = reply.data as Partial<CategoryPage> | null;
   if (!page || !Array.isArray(page.categories)) return [];
-  const addresses = [
-    page.mainCategory?.imgUrl,
-    ...page.categories.map((category) => category.imgUrl),
-    ...(page.articles ?? []).map(tilePicture),
-  ];
+  const addresses = [page.mainCategory?.imgUrl, ...page.categories.map((c) => c.imgUrl)];
   return addresses.filter((address): address is string => typeof address === 'string' && !!address);
 }
