@@ -139,6 +139,31 @@ test.describe('the app host', () => {
     }
   });
 
+  test("marks the start's scripts and a deep link's article code for eager compilation, and only those", async ({
+    page,
+  }) => {
+    const hinted = async (path: string) =>
+      decoded(await raw(path, { 'accept-encoding': 'br, gzip' }))
+        .toString()
+        .startsWith('//# allFunctionsCalledOnLoad\n');
+    const { script } = await startFiles();
+    expect(await hinted(script)).toBe(true);
+    await page.goto(`/product/Travel/${SAMPLE.travel.id}/${SAMPLE.sunrise.id}`);
+    const articleCode = await page
+      .locator('link[rel="modulepreload"]')
+      .evaluateAll((links) =>
+        links.map((l) => new URL(l.getAttribute('href')!, l.baseURI).pathname),
+      );
+    expect(articleCode.length).toBeGreaterThan(0);
+    for (const path of articleCode) expect([path, await hinted(path)]).toEqual([path, true]);
+    // Other screens' code is compiled as usual, each function when it is first called.
+    const others = Object.keys((await serviceWorkerManifest()).hashTable).filter(
+      (path) => /^\/chunk-[\w-]{8}\.js$/.test(path) && !articleCode.includes(path),
+    );
+    expect(others.length).toBeGreaterThan(0);
+    for (const path of others) expect([path, await hinted(path)]).toEqual([path, false]);
+  });
+
   test("serves every file of the service worker's manifest with the hash it lists", async () => {
     const manifest = await serviceWorkerManifest();
     const listed = Object.entries(manifest.hashTable);
