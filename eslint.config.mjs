@@ -150,6 +150,46 @@ const appConfig = tseslint.config(
     },
   },
   {
+    // The framework code of a feature that any screen uses goes into the start's script, lazy
+    // screens included (the bundler places code by file). These features weigh some 3 kB gzip
+    // there, against a budget of 100 kB: the app reaches its elements and renders otherwise.
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@angular/core',
+              importNames: [
+                'viewChild',
+                'viewChildren',
+                'contentChild',
+                'contentChildren',
+                'ViewChild',
+                'ViewChildren',
+                'ContentChild',
+                'ContentChildren',
+                'afterRenderEffect',
+              ],
+              message:
+                'Queries and render-effects add their framework code to the start script: look the element up from the host, and use afterNextRender.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "Property[key.name='hostDirectives']",
+          message:
+            'Host directives add their framework code to the start script: put the directive on an element of the template.',
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
