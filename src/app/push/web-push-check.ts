@@ -35,8 +35,9 @@ export function webPushApplies(env: WebPushEnvironment): boolean {
 }
 
 /**
- * The web-push check, once per start as the app is created: in a plain browser it loads the
- * service worker's client (kept out of the first download) and registers for web push.
+ * The web-push check, once per start as the app is created: in a plain browser, once the service
+ * worker is ready, it loads the worker's client (kept out of the first download) and registers
+ * for web push.
  */
 export function provideWebPushCheck(): EnvironmentProviders {
   return provideEnvironmentInitializer(() => {
@@ -52,9 +53,14 @@ export function provideWebPushCheck(): EnvironmentProviders {
       framed: win.parent !== win,
       preview,
     });
-    if (!applies) return;
+    const workers = win.navigator.serviceWorker;
+    if (!applies || !workers) return;
     const injector = inject(EnvironmentInjector);
-    import('./web-push-client')
+    // The client waits for the service worker, which the app registers once the splash has gone
+    // (service-worker.ts): its code comes when the worker is ready, rather than sharing the link
+    // with the first screen's pictures only to wait.
+    void workers.ready
+      .then(() => import('./web-push-client'))
       .then((client) => client.startWebPush(injector, WEB_PUSH_PUBLIC_KEY, win))
       .catch((error: unknown) => console.error('Could not subscribe to notifications', error));
   });
