@@ -12,7 +12,7 @@ const shell = new Shell(window as unknown as ShellWindow);
 // The start runs a microtask after the module's own code, so that no stack it makes holds the
 // module's top-level function: an attached inspector (DevTools, a web view's remote debugging)
 // records the stack of each request that a script makes, and for that function V8 would parse
-// the whole file again to find its positions (some 50 ms on a slow phone's CPU).
+// the whole file again to find its positions (50 ms with the CPU slowed 4x).
 void Promise.resolve()
   .then(() => runStartPage(window, shell))
   .then(() =>
