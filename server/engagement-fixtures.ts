@@ -57,6 +57,17 @@ export async function readerOn(app: FastifyInstance, deviceUUID: string) {
   return res.json().data as { id: string; appId: string; deviceUUID: string; name: string };
 }
 
+/** Every message stored for a reader, scheduled ones too, as text, status and time planned. */
+export async function storedMessages(app: FastifyInstance, articleUserId: string) {
+  const res = await app.inject({
+    url: `/__test/engagement/messages?articleUserId=${articleUserId}`,
+  });
+  const { messages } = res.json() as {
+    messages: { message: string; status: string; scheduledAt: string | null }[];
+  };
+  return messages.map((m) => [m.message, m.status, m.scheduledAt]);
+}
+
 /** A successful reply's `data`. */
 export function dataOf(res: { statusCode: number; json: () => { status: string; data: unknown } }) {
   const body = res.json();

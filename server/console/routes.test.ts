@@ -8,6 +8,7 @@ import {
   dataOf,
   readerOn,
   sendAsReader,
+  storedMessages,
 } from '../engagement-fixtures.js';
 
 let clock: ReturnType<typeof testClock>;
@@ -259,16 +260,7 @@ describe('the engagement page of the console', () => {
     expect(
       app.store.outbox.messages('push', 'tok-ann', null).map((m) => JSON.parse(m.body).body),
     ).toEqual(['Open daily']);
-    const { messages } = (
-      await app.inject({ url: `/__test/engagement/messages?articleUserId=${ann.id}` })
-    ).json();
-    expect(
-      messages.map((m: { message: string; status: string; scheduledAt: string | null }) => [
-        m.message,
-        m.status,
-        m.scheduledAt,
-      ]),
-    ).toEqual([
+    expect(await storedMessages(app, ann.id)).toEqual([
       ['Is the <script>alert(1)</script> wall open?', 'SENT', null],
       ['Open daily', 'SENT', null],
       ['Reminder', 'SCHEDULED', '2026-03-02T10:30:00.000Z'],
@@ -391,10 +383,7 @@ describe('the engagement page of the console', () => {
       headers,
     );
     expect(res.statusCode).toBe(status);
-    const { messages } = (
-      await app.inject({ url: `/__test/engagement/messages?articleUserId=${ann.id}` })
-    ).json();
-    expect(messages).toEqual([]);
+    expect(await storedMessages(app, ann.id)).toEqual([]);
   });
 
   it('takes a form from its own page', async () => {

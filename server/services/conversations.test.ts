@@ -11,6 +11,7 @@ import {
   answerAsCreator,
   dataOf,
   readerOn,
+  storedMessages,
 } from '../engagement-fixtures.js';
 import { APP_ID, APP_ORIGIN, OTHER_ID, testApp, testClock, refusal } from '../test-support.js';
 
@@ -302,16 +303,7 @@ describe('the engagement test routes', () => {
     const ann = await readerOn(app, 'dev-ann');
     await answerAsCreator(app, ann.id, ARTICLE, 'Now');
     await answerAsCreator(app, ann.id, ARTICLE, 'Later', '2026-03-02T12:00:00Z');
-    const { messages } = (
-      await app.inject({ url: `/__test/engagement/messages?articleUserId=${ann.id}` })
-    ).json();
-    expect(
-      messages.map((m: { message: string; status: string; scheduledAt: string | null }) => [
-        m.message,
-        m.status,
-        m.scheduledAt,
-      ]),
-    ).toEqual([
+    expect(await storedMessages(app, ann.id)).toEqual([
       ['Now', 'SENT', null],
       ['Later', 'SCHEDULED', '2026-03-02T12:00:00.000Z'],
     ]);
