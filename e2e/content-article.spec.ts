@@ -3,6 +3,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from './fixtures';
 import {
   SAMPLE,
+  SUNRISE_PATH,
   countRequestsTo,
   expectPicturesLoaded,
   expectSplashGone,
@@ -86,7 +87,7 @@ test('the gallery passes the accessibility check, before and after a tap on a vi
 test('a gallery of several pictures passes the accessibility check with its controls in use', async ({
   page,
 }) => {
-  await page.goto(`/product/Travel/${SAMPLE.travel.id}/${SAMPLE.sunrise.id}`);
+  await page.goto(SUNRISE_PATH);
   await expectSplashGone(page);
   const gallery = page.getByRole('region', { name: 'Pictures and videos' });
   await gallery.getByRole('button', { name: 'Next' }).click();

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   SAMPLE,
+  SUNRISE_PATH,
   countRequestsTo,
   expectPicturesLoaded,
   expectSplashGone,
@@ -56,7 +57,7 @@ test('in a free app a reader opens a category, pages it to its end and reads an 
   expect(pageRequests()).toBe(before + 1);
 
   await tile(homeArticles(page), SAMPLE.sunrise.title).click();
-  await expect(page).toHaveURL(`/product/Travel/${SAMPLE.travel.id}/${SAMPLE.sunrise.id}`);
+  await expect(page).toHaveURL(SUNRISE_PATH);
   const article = page.getByRole('article');
   await expect(article.getByRole('heading', { name: SAMPLE.sunrise.title })).toBeVisible();
   await expect(article).toContainText('these are the places where the first light');

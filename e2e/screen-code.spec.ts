@@ -1,7 +1,14 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { SAMPLE, expectSplashGone, homeArticles, homeCategories, tile } from './helpers/content';
+import {
+  SAMPLE,
+  SUNRISE_PATH,
+  expectSplashGone,
+  homeArticles,
+  homeCategories,
+  tile,
+} from './helpers/content';
 import { APP_URL } from './ports';
 
 // The code of the screens after the home screen loads on demand. Once the first screen is shown
@@ -52,7 +59,7 @@ test('an article opened by its address while its code cannot come says so, and o
     }
     return route.abort('internetdisconnected');
   });
-  await page.goto(`/product/Travel/${SAMPLE.travel.id}/${SAMPLE.sunrise.id}`);
+  await page.goto(SUNRISE_PATH);
   const message = page.getByRole('dialog', { name: 'Message' });
   await expect(message).toContainText('Oops something went wrong, please try again in a bit.');
   await expect(message).toBeVisible();

@@ -1,4 +1,4 @@
-import { SAMPLE, expectSplashGone } from './helpers/content';
+import { SAMPLE, SUNRISE_PATH, expectSplashGone } from './helpers/content';
 import { READER } from './helpers/reader';
 import { expect, test } from './fixtures';
 import { API_URL, APP_CONFIG, APP_URL } from './ports';
@@ -228,7 +228,7 @@ test.describe('links from outside', () => {
     await setTexts(request, {
       articles: [{ id: SAMPLE.sunrise.id, desc: `<p>Read ${HOSTILE_LINKS}.</p>` }],
     });
-    await page.goto(`/product/Travel/${SAMPLE.travel.id}/${SAMPLE.sunrise.id}`);
+    await page.goto(SUNRISE_PATH);
     await expectOnlyFollowableLinks(page.locator('article'));
   });
 

@@ -5,7 +5,14 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { Frame, Page, Request } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { SAMPLE, expectSplashGone, homeArticles, homeCategories, tile } from './helpers/content';
+import {
+  SAMPLE,
+  SUNRISE_PATH,
+  expectSplashGone,
+  homeArticles,
+  homeCategories,
+  tile,
+} from './helpers/content';
 import { openInHostingPage, openInShell } from './helpers/shell';
 import { APP_CONFIG, APP_URL } from './ports';
 
@@ -148,7 +155,7 @@ test.describe('the app host', () => {
         .startsWith('//# allFunctionsCalledOnLoad\n');
     const { script } = await startFiles();
     expect(await hinted(script)).toBe(true);
-    await page.goto(`/product/Travel/${SAMPLE.travel.id}/${SAMPLE.sunrise.id}`);
+    await page.goto(SUNRISE_PATH);
     const articleCode = await page
       .locator('link[rel="modulepreload"]')
       .evaluateAll((links) =>

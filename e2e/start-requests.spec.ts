@@ -1,13 +1,12 @@
 import type { Page, Request } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { SAMPLE, expectPicturesLoaded, expectSplashGone } from './helpers/content';
+import { SAMPLE, SUNRISE_PATH, expectPicturesLoaded, expectSplashGone } from './helpers/content';
 import { openInShell } from './helpers/shell';
 import { APP_URL } from './ports';
 
 const FIRST_PAGE = '/article/category/getCategoriesWithArticles';
 const ARTICLE = '/templates/getArticleById';
-const SUNRISE = `/product/Travel/${SAMPLE.travel.id}/${SAMPLE.sunrise.id}`;
 const OOPS = 'Oops something went wrong, please try again in a bit.';
 
 /** Every request the page sends from now on whose address matches `test`, by address. */
@@ -87,7 +86,7 @@ test.describe("the start page starts the first screen's requests", () => {
     const articles = requestsTo(page, (r) => r.url().includes(ARTICLE));
     const chunks = requestsTo(page, (r) => /\/chunk-[\w-]+\.js$/.test(r.url()));
     const pictures = requestsTo(page, isPicture);
-    await page.goto(SUNRISE);
+    await page.goto(SUNRISE_PATH);
     await expect(
       page.getByRole('article').getByRole('heading', { name: SAMPLE.sunrise.title }),
     ).toBeVisible();
@@ -112,7 +111,7 @@ test.describe("the start page starts the first screen's requests", () => {
   });
 
   test('a link to an article inside a shell starts no picture', async ({ page }) => {
-    await openInShell(page, '2.5', {}, SUNRISE);
+    await openInShell(page, '2.5', {}, SUNRISE_PATH);
     await expect(
       page.getByRole('article').getByRole('heading', { name: SAMPLE.sunrise.title }),
     ).toBeVisible();
@@ -130,7 +129,7 @@ test.describe("the start page starts the first screen's requests", () => {
       },
       {
         what: 'an article',
-        path: SUNRISE,
+        path: SUNRISE_PATH,
         request: ARTICLE,
         shown: (page: Page) =>
           expect(

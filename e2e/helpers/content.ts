@@ -31,6 +31,9 @@ export const SAMPLE = {
   movieNight: { title: 'Open Movie Night: Big Buck Bunny', videoId: 'aqz-KE-bpKQ' },
 } as const;
 
+/** The sunrise article's address, opened within its category Travel. */
+export const SUNRISE_PATH = `/product/Travel/${SAMPLE.travel.id}/${SAMPLE.sunrise.id}`;
+
 /** Makes the sample app free (or paid again) until the next reset. */
 export async function setFreeApp(request: APIRequestContext, isFreeApp: boolean): Promise<void> {
   const res = await request.post(`${API_URL}/__test/free-app`, {
@@ -150,7 +153,7 @@ function escape(text: string): string {
 
 /** Opens the article "Ten quiet places to watch the sunrise" and waits for its gallery's pictures. */
 export async function openSunrise(page: Page): Promise<Locator> {
-  await page.goto(`/product/Travel/${SAMPLE.travel.id}/${SAMPLE.sunrise.id}`);
+  await page.goto(SUNRISE_PATH);
   await expectSplashGone(page);
   const gallery = page.getByRole('region', { name: 'Pictures and videos' });
   await expect(gallery.getByText('1 / 4')).toBeVisible();
