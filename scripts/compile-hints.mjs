@@ -21,8 +21,9 @@ export function markStartScripts(browserDir) {
     const path = join(browserDir, name);
     const code = readFileSync(path, 'utf8');
     if (code.startsWith(EAGER_COMPILE_HINT)) continue;
-    writeFileSync(path, EAGER_COMPILE_HINT + code);
-    changed[`/${name}`] = EAGER_COMPILE_HINT + code;
+    const marked = EAGER_COMPILE_HINT + code;
+    writeFileSync(path, marked);
+    changed[`/${name}`] = marked;
   }
   const manifestPath = join(browserDir, 'ngsw.json');
   if (!existsSync(manifestPath)) return;
