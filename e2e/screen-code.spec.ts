@@ -71,3 +71,34 @@ test('an article opened by its address while its code cannot come says so, and o
   await expect(sunriseHeading(page)).toBeVisible();
   await expectSplashGone(page);
 });
+
+test('a screen the reader went on to stays when the connection comes back after a failed one', async ({
+  page,
+  context,
+}) => {
+  await page.route(isChunk, (route) => route.abort('internetdisconnected'));
+  await page.goto(SUNRISE_PATH);
+  const message = page.getByRole('dialog', { name: 'Message' });
+  await expect(message).toContainText('Oops something went wrong, please try again in a bit.');
+  await message.getByRole('button', { name: 'Ok' }).click();
+
+  // The reader gives up on the article and goes home, which needs no further code.
+  await page
+    .getByRole('navigation', { name: 'footer' })
+    .getByRole('button', { name: 'Home' })
+    .click();
+  await expect(tile(homeCategories(page), SAMPLE.travel.name)).toBeVisible();
+
+  await page.unroute(isChunk);
+  await context.setOffline(true);
+  await context.setOffline(false);
+  // Asked for again, the article would open within moments: its code and its record are at hand.
+  const opened = await sunriseHeading(page)
+    .waitFor({ timeout: 3_000 })
+    .then(
+      () => true,
+      () => false,
+    );
+  expect(opened).toBe(false);
+  await expect(tile(homeCategories(page), SAMPLE.travel.name)).toBeVisible();
+});

@@ -1,6 +1,7 @@
 import { DOCUMENT } from '@angular/common';
-import { ErrorHandler, inject } from '@angular/core';
-import { NavigationError, Router } from '@angular/router';
+import { ErrorHandler, Injectable, inject } from '@angular/core';
+import { NavigationError, NavigationSkipped, NavigationStart, Router } from '@angular/router';
+import { filter } from 'rxjs';
 
 import { NO_REPLY_MESSAGE } from './http/http-error-hook';
 import { MessageBus } from './page-body/message-bus.service';
@@ -25,12 +26,48 @@ export function onNavigationError(navigation: NavigationError): void {
     inject(ErrorHandler).handleError(navigation.error);
     return;
   }
-  const router = inject(Router);
-  const win = inject(DOCUMENT).defaultView;
   inject(MessageBus).sendMessage({ loadImageCount: -2 });
   inject(DataService).showPopupMessage(NO_REPLY_MESSAGE);
-  // Only when the connection comes back: asking again at once would fail again the same way.
-  win?.addEventListener('online', () => void router.navigateByUrl(navigation.url), {
-    once: true,
-  });
+  inject(ScreenCodeRetry).whenOnline(navigation.url);
+}
+
+/**
+ * The screen to ask for again once the connection is back: only the last one whose code did not
+ * come, and none once another screen has been asked for since (the one shown, too), so that a
+ * retry never undoes a later choice.
+ */
+@Injectable({ providedIn: 'root' })
+export class ScreenCodeRetry {
+  private readonly router = inject(Router);
+  private readonly win = inject(DOCUMENT).defaultView;
+  private pending: AbortController | null = null;
+
+  constructor() {
+    this.router.events
+      .pipe(
+        filter((event) => event instanceof NavigationStart || event instanceof NavigationSkipped),
+      )
+      .subscribe(() => this.drop());
+  }
+
+  /** Asks for `url` on the next "online" event, in place of any screen asked for before. */
+  whenOnline(url: string): void {
+    this.drop();
+    const pending = new AbortController();
+    this.pending = pending;
+    // Only when the connection comes back: asking again at once would fail again the same way.
+    this.win?.addEventListener(
+      'online',
+      () => {
+        this.pending = null;
+        void this.router.navigateByUrl(url);
+      },
+      { once: true, signal: pending.signal },
+    );
+  }
+
+  private drop(): void {
+    this.pending?.abort();
+    this.pending = null;
+  }
 }
